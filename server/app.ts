@@ -1,0 +1,174 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { JWTVerifyGetKey } from 'jose'
+import { openDb, type Database } from './db/index'
+import type { Settings } from './settings'
+import { ReplyError } from './errors'
+import { defaultSender, Outbox, type Sender } from './auth/sender'
+import { seedLibrary } from './content/seed'
+import signInRoutes from './routes/signIn'
+import accountRoutes from './routes/account'
+import devRoutes from './routes/dev'
+import libraryRoutes from './routes/library'
+import readingRoutes from './routes/reading'
+import voiceRoutes from './routes/voice'
+
+export interface Clock {
+  now(): number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    settings: Settings
+    clock: Clock
+    sender: Sender
+    /** Present only while the development outbox is on. */
+    outbox: Outbox | undefined
+  }
+}
+
+export interface AppDeps {
+  /** The caller keeps ownership of a database it passes in; otherwise the app opens DATA_DIR/orvane.db and closes it. */
+  db?: Database
+  sender?: Sender
+  clock?: Clock
+  logger?: FastifyServerOptions['logger']
+  /** The key set Apple tokens are checked against; by default the one at APPLE_JWKS_URL. */
+  appleKeys?: JWTVerifyGetKey
+  /** false skips seeding; a function seeds instead of the demo library. */
+  seed?: boolean | ((app: FastifyInstance) => Promise<void>)
+}
+
+export const JSON_BODY_LIMIT = 1024 * 1024
+export const AVATAR_LIMIT = 5 * 1024 * 1024
+
+const messages: Record<number, string> = {
+  400: 'BAD_REQUEST',
+  401: 'UNAUTHORIZED',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  429: 'TOO_MANY_REQUESTS',
+  503: 'SERVICE_UNAVAILABLE',
+}
+
+// Fastify's own handler would send error.message, which can hold SQL or paths; ours only says the kind.
+function classify(error: FastifyError): { status: number; message: string } {
+  if (error instanceof ReplyError) return { status: error.statusCode, message: error.replyMessage }
+  if (error.validation) return { status: 400, message: 'BAD_REQUEST' }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) return { status, message: messages[status] ?? 'BAD_REQUEST' }
+  return { status: 500, message: 'SERVER_ERROR' }
+}
+
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase()
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // Bodies are typed exactly: `true` must not pass as gender 1, nor 123 as a nickname.
+    // Query strings therefore arrive as text; give their schemas string types (enum, pattern).
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  })
+
+  const db = deps.db ?? openOwnDb(settings)
+  if (!deps.db) app.addHook('onClose', async () => db.close())
+  const clock = deps.clock ?? { now: () => Date.now() }
+  const outbox = settings.devOutbox ? new Outbox(() => clock.now()) : undefined
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('clock', clock)
+  app.decorate('outbox', outbox)
+  app.decorate('sender', deps.sender ?? defaultSender(settings, outbox))
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = classify(error)
+    if (status >= 500) request.log.error({ errorName: error.name, errorCode: error.code, detail: error.message }, 'request failed')
+    reply.code(status).type('application/json; charset=utf-8').send({ Message: message })
+  })
+
+  // An empty JSON body reads as {}: the two endpoints without fields may be called with nothing at all.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    jsonParser(request, text, done)
+  })
+
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST' || !request.url.startsWith('/api/')) return
+    const type = mediaType(request.headers['content-type'])
+    const length = request.headers['content-length']
+    const hasBody = (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined
+    const wanted = request.url.split('?')[0] === '/api/upload_avatar' ? 'multipart/form-data' : 'application/json'
+    if ((hasBody || type !== '') && type !== wanted) throw new ReplyError(415, 'UNSUPPORTED_MEDIA_TYPE')
+  })
+
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, {
+    limits: { fileSize: AVATAR_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 64 },
+  })
+
+  await app.register(signInRoutes, { appleKeys: deps.appleKeys })
+  await app.register(accountRoutes)
+  await app.register(devRoutes)
+  await app.register(libraryRoutes)
+  await app.register(readingRoutes)
+  await app.register(voiceRoutes)
+
+  await registerStatic(app, settings)
+
+  if (deps.seed !== false) await (typeof deps.seed === 'function' ? deps.seed : seedLibrary)(app)
+  return app
+}
+
+function openOwnDb(settings: Settings): Database {
+  mkdirSync(settings.dataDir, { recursive: true })
+  return openDb(join(settings.dataDir, 'orvane.db'))
+}
+
+export function avatarDir(settings: Settings): string {
+  return resolve(settings.dataDir, 'avatars')
+}
+
+async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+  const staticRoot = resolve(settings.staticDir)
+  const hasApp = existsSync(join(staticRoot, 'index.html'))
+  if (hasApp) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'] })
+
+  const avatars = avatarDir(settings)
+  mkdirSync(avatars, { recursive: true })
+  // names are generated and never reused, so a picture can be cached for good
+  await app.register(fastifyStatic, {
+    root: avatars,
+    prefix: '/avatars/',
+    decorateReply: false,
+    index: false,
+    maxAge: '365d',
+    immutable: true,
+  })
+
+  // The built app normally carries its own config.json; without one the app talks to this service.
+  if (!existsSync(join(staticRoot, 'config.json'))) {
+    app.get('/config.json', async () => ({ IP_ADDRESS: settings.publicUrl }))
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|dev|avatars|dictvoice)(\/|$)/.test(path)
+    if (hasApp && isPage && !/\.[A-Za-z0-9]+$/.test(path)) return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    reply.code(404).send({ Message: 'NOT_FOUND' })
+  })
+}

@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify'
+import { unauthorized } from '../errors'
+import { tokenOwner } from './tokens'
+
+/** JSON schema of a `userid` member: the number we hand out, or the same digits as text (multipart fields are text). */
+export const userIdSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: '^[0-9]{1,15}$' },
+  ],
+} as const
+
+export function parseUserId(userid: unknown): number | undefined {
+  const n = typeof userid === 'string' && /^[0-9]{1,15}$/.test(userid) ? Number(userid) : userid
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(request.headers.authorization ?? '')
+  return match?.[1]
+}
+
+/** Returns the user id when the request carries that user's bearer token; otherwise throws a 401 before anything changes. */
+export function requireUser(request: FastifyRequest, userid: unknown): number {
+  const id = parseUserId(userid)
+  const token = bearerToken(request)
+  if (id === undefined || token === undefined || tokenOwner(request.server.db, token) !== id) throw unauthorized()
+  return id
+}

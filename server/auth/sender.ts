@@ -1,0 +1,58 @@
+import nodemailer from 'nodemailer'
+import type { Settings } from '../settings'
+
+export type Channel = 'sms' | 'email'
+
+/** Delivers sign-in codes. The code never goes anywhere else: not into a log, not into a reply. */
+export interface Sender {
+  send(channel: Channel, to: string, code: string): Promise<void>
+}
+
+export class NoRouteError extends Error {}
+
+export interface OutboxEntry {
+  channel: Channel
+  to: string
+  code: string
+  sentAt: number
+}
+
+/** Development stand-in for the text-message and mail gateways, read at GET /dev/outbox. */
+export class Outbox implements Sender {
+  readonly entries: OutboxEntry[] = []
+  constructor(private readonly now: () => number = Date.now) {}
+  async send(channel: Channel, to: string, code: string): Promise<void> {
+    this.entries.unshift({ channel, to, code, sentAt: this.now() })
+    this.entries.length = Math.min(this.entries.length, 200)
+  }
+}
+
+const mailText = (code: string) =>
+  `您的 Orvane英语阅读 登录验证码是 ${code}，5 分钟内有效。如果不是您本人操作，请忽略这封邮件。`
+
+export function smtpSender(settings: Settings): Sender {
+  const transport = nodemailer.createTransport({
+    host: settings.smtpHost,
+    port: settings.smtpPort,
+    secure: settings.smtpSecure,
+    auth: settings.smtpUser ? { user: settings.smtpUser, pass: settings.smtpPass } : undefined,
+  })
+  return {
+    async send(channel, to, code) {
+      if (channel !== 'email') throw new NoRouteError()
+      await transport.sendMail({ from: settings.smtpFrom || settings.smtpUser, to, subject: 'Orvane英语阅读 验证码', text: mailText(code) })
+    },
+  }
+}
+
+/** Mail goes through SMTP when it is set up; whatever has no gateway lands in the outbox when that is on. */
+export function defaultSender(settings: Settings, outbox: Outbox | undefined): Sender {
+  const smtp = settings.smtpHost ? smtpSender(settings) : undefined
+  return {
+    async send(channel, to, code) {
+      if (channel === 'email' && smtp) return smtp.send(channel, to, code)
+      if (outbox) return outbox.send(channel, to, code)
+      throw new NoRouteError()
+    },
+  }
+}

@@ -1,0 +1,146 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { DictionaryEntry } from './dictionaryCsv'
+import { readBookFolder, readLibrary } from './folder'
+import type { BookContent } from './model'
+
+/** Where books land when the importer is given no category. */
+export const IMPORT_CATEGORY = '导入书籍'
+
+function ensureCategory(db: Database, name: string): number {
+  const found = db.prepare('SELECT id FROM categories WHERE name = ?').get(name) as { id: number } | undefined
+  if (found) return found.id
+  const next = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM categories').get() as { p: number }
+  return Number(db.prepare('INSERT INTO categories (name, position) VALUES (?, ?)').run(name, next.p).lastInsertRowid)
+}
+
+export interface LoadOptions {
+  /** Category name; an existing book keeps its own when this is absent. */
+  category?: string
+  position?: number
+}
+
+/** Puts one book into the library; the same slug again replaces its text and metadata and keeps its id. */
+export function loadBook(db: Database, book: BookContent, options: LoadOptions = {}): { id: number; created: boolean } {
+  return db.transaction(() => {
+    const existing = db.prepare('SELECT id, category_id FROM books WHERE slug = ?').get(book.slug) as
+      | { id: number; category_id: number | null }
+      | undefined
+    const categoryId =
+      options.category !== undefined
+        ? ensureCategory(db, options.category)
+        : (existing?.category_id ?? ensureCategory(db, IMPORT_CATEGORY))
+    const position =
+      options.position ??
+      (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM books WHERE category_id IS ?').get(categoryId) as {
+        p: number
+      }).p
+    const coverVersion = book.cover ? createHash('sha256').update(book.cover.data).digest('hex').slice(0, 12) : ''
+    const values = [
+      categoryId,
+      position,
+      book.bookName,
+      book.bookEngName,
+      book.author,
+      book.authorEn,
+      book.brief,
+      book.doubanScore,
+      book.cover?.data ?? null,
+      book.cover?.type ?? null,
+      coverVersion,
+    ]
+    let id: number
+    if (existing) {
+      id = existing.id
+      db.prepare(
+        `UPDATE books SET category_id = ?, position = ?, book_name = ?, book_eng_name = ?, author = ?, author_en = ?,
+           brief = ?, douban_score = ?, cover = ?, cover_type = ?, cover_version = ? WHERE id = ?`,
+      ).run(...values, id)
+      for (const table of ['chapters', 'sections', 'paragraphs']) db.prepare(`DELETE FROM ${table} WHERE book_id = ?`).run(id)
+    } else {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO books (slug, category_id, position, book_name, book_eng_name, author, author_en, brief,
+               douban_score, cover, cover_type, cover_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(book.slug, ...values).lastInsertRowid,
+      )
+    }
+
+    const addChapter = db.prepare('INSERT INTO chapters (book_id, number, en_name, cn_name) VALUES (?, ?, ?, ?)')
+    const addSection = db.prepare(
+      `INSERT INTO sections (book_id, active_index, chapter_number, start_para, end_para, name, word_count)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const addParagraph = db.prepare(
+      'INSERT INTO paragraphs (book_id, chapter_number, number, words, word_count, translation) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    let activeIndex = 0
+    book.chapters.forEach((chapter, c) => {
+      const number = c + 1
+      addChapter.run(id, number, chapter.enName, chapter.cnName)
+      let paragraph = 0
+      for (const section of chapter.sections) {
+        const start = paragraph + 1
+        let words = 0
+        for (const p of section.paragraphs) {
+          paragraph++
+          words += p.words.length
+          addParagraph.run(id, number, paragraph, JSON.stringify(p.words), p.words.length, p.translation)
+        }
+        addSection.run(id, activeIndex++, number, start, paragraph, section.name, words)
+      }
+    })
+    return { id, created: !existing }
+  })()
+}
+
+/** Loads content/: every book folder, the categories in shelf order, the editors' picks and the popular seed. */
+export function loadLibrary(db: Database, contentDir: string): number {
+  const dir = resolve(contentDir)
+  const library = readLibrary(dir)
+  const booksDir = join(dir, 'books')
+  const placed = new Map<string, { category: string; position: number }>()
+  library.categories.forEach((c, i) => {
+    const id = ensureCategory(db, c.name)
+    db.prepare('UPDATE categories SET position = ? WHERE id = ?').run(i, id)
+    c.books.forEach((slug, position) => placed.set(slug, { category: c.name, position }))
+  })
+  const slugs = existsSync(booksDir)
+    ? readdirSync(booksDir, { withFileTypes: true })
+        .filter((d) => d.isDirectory() && existsSync(join(booksDir, d.name, 'book.json')))
+        .map((d) => d.name)
+        .sort()
+    : []
+  return db.transaction(() => {
+    for (const slug of slugs) loadBook(db, readBookFolder(join(booksDir, slug)), placed.get(slug) ?? {})
+    db.prepare('UPDATE books SET top_rank = NULL, popular_seed = 0').run()
+    const pick = db.prepare('UPDATE books SET top_rank = ? WHERE slug = ?')
+    library.topList.forEach((slug, rank) => pick.run(rank, slug))
+    if (library.mostPopular) db.prepare('UPDATE books SET popular_seed = 1 WHERE slug = ?').run(library.mostPopular)
+    return slugs.length
+  })()
+}
+
+/** Adds or replaces dictionary entries and their inflected forms. */
+export function loadDictionary(db: Database, entries: DictionaryEntry[]): number {
+  const put = db.prepare(
+    `INSERT INTO dictionary (headword, uk_phonetic, us_phonetic, translation, exam_tags) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (headword) DO UPDATE SET uk_phonetic = excluded.uk_phonetic, us_phonetic = excluded.us_phonetic,
+       translation = excluded.translation, exam_tags = excluded.exam_tags`,
+  )
+  const form = db.prepare('INSERT OR IGNORE INTO inflections (form, headword) VALUES (?, ?)')
+  return db.transaction(() => {
+    for (const e of entries) {
+      if (e.translation.length > 0) {
+        put.run(e.word, e.ukPhonetic, e.usPhonetic, JSON.stringify(e.translation), JSON.stringify(e.examTags))
+      }
+      for (const f of e.forms) if (f !== e.word) form.run(f, e.word)
+      if (e.lemma && e.lemma !== e.word) form.run(e.word, e.lemma)
+    }
+    return entries.length
+  })()
+}

@@ -1,0 +1,194 @@
+import type { Database } from 'better-sqlite3'
+
+export interface Migration {
+  version: number
+  name: string
+  up: string | ((db: Database) => void)
+}
+
+// Append only: a migration that has run somewhere must never change.
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'users, sign-in codes, tokens, feedback',
+    up: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT UNIQUE,
+        email TEXT UNIQUE,
+        apple_sub TEXT UNIQUE,
+        nick_name TEXT NOT NULL,
+        gender INTEGER NOT NULL DEFAULT 0,
+        avatar TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      -- one live code per number or address; a new code replaces the old one
+      CREATE TABLE sign_in_codes (
+        channel TEXT NOT NULL,
+        address TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (channel, address)
+      );
+      -- every code sent, for the once-a-minute and ten-a-day limits
+      CREATE TABLE code_sends (
+        channel TEXT NOT NULL,
+        address TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX code_sends_by_address ON code_sends (channel, address, sent_at);
+      CREATE TABLE tokens (
+        hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX tokens_by_user ON tokens (user_id);
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        email TEXT NOT NULL DEFAULT '',
+        feedback TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 2,
+    name: 'library, dictionary and reading data',
+    up: `
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL UNIQUE,
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE books (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        slug TEXT NOT NULL UNIQUE,
+        category_id INTEGER REFERENCES categories (id) ON DELETE SET NULL,
+        position INTEGER NOT NULL DEFAULT 0,
+        book_name TEXT NOT NULL,
+        book_eng_name TEXT NOT NULL,
+        author TEXT NOT NULL,
+        author_en TEXT NOT NULL,
+        brief TEXT NOT NULL,
+        douban_score REAL NOT NULL,
+        cover BLOB,
+        cover_type TEXT,
+        cover_version TEXT NOT NULL DEFAULT '',
+        -- place among the editors' picks; NULL when not picked
+        top_rank INTEGER,
+        popular_seed INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE chapters (
+        book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        number INTEGER NOT NULL,
+        en_name TEXT NOT NULL,
+        cn_name TEXT NOT NULL,
+        PRIMARY KEY (book_id, number)
+      );
+      CREATE TABLE sections (
+        book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        active_index INTEGER NOT NULL,
+        chapter_number INTEGER NOT NULL,
+        start_para INTEGER NOT NULL,
+        end_para INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        word_count INTEGER NOT NULL,
+        PRIMARY KEY (book_id, active_index)
+      );
+      CREATE TABLE paragraphs (
+        book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        chapter_number INTEGER NOT NULL,
+        number INTEGER NOT NULL,
+        words TEXT NOT NULL,
+        word_count INTEGER NOT NULL,
+        translation TEXT NOT NULL,
+        PRIMARY KEY (book_id, chapter_number, number)
+      );
+      CREATE TABLE dictionary (
+        headword TEXT PRIMARY KEY,
+        uk_phonetic TEXT NOT NULL,
+        us_phonetic TEXT NOT NULL,
+        translation TEXT NOT NULL,
+        exam_tags TEXT NOT NULL
+      );
+      CREATE TABLE inflections (
+        form TEXT NOT NULL,
+        headword TEXT NOT NULL,
+        PRIMARY KEY (form, headword)
+      );
+      CREATE TABLE note_maps (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        chapter_number INTEGER NOT NULL,
+        maps TEXT NOT NULL,
+        recorded_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, book_id, chapter_number)
+      );
+      CREATE TABLE section_reading (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        active_index INTEGER NOT NULL,
+        scroll_top REAL NOT NULL,
+        seconds INTEGER NOT NULL,
+        PRIMARY KEY (user_id, book_id, active_index)
+      );
+      CREATE TABLE book_position (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        active_index INTEGER NOT NULL,
+        recorded_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, book_id)
+      );
+      CREATE INDEX book_position_by_time ON book_position (user_id, recorded_at);
+      CREATE TABLE daily_reading (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        seconds INTEGER NOT NULL,
+        PRIMARY KEY (user_id, book_id, day)
+      );
+      CREATE TABLE completed_sections (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        active_index INTEGER NOT NULL,
+        day TEXT NOT NULL,
+        PRIMARY KEY (user_id, book_id, active_index, day)
+      );
+      CREATE TABLE collected_words (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        chapter_number INTEGER NOT NULL,
+        paragraph INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        headword TEXT NOT NULL,
+        mean TEXT NOT NULL,
+        -- the sentence as it read when the word was collected, so a re-imported book keeps the cards
+        sentence TEXT NOT NULL,
+        mark INTEGER NOT NULL,
+        para_translation TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX collected_words_by_book ON collected_words (user_id, book_id, chapter_number);
+      CREATE TABLE shelf (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        added_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, book_id)
+      );
+      CREATE TABLE search_counts (
+        book_id INTEGER PRIMARY KEY REFERENCES books (id) ON DELETE CASCADE,
+        count INTEGER NOT NULL
+      );
+      CREATE TABLE applied_records (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        record_id TEXT NOT NULL,
+        applied_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, record_id)
+      );
+    `,
+  },
+]

@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto'
+import { unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import { avatarDir } from '../app'
+import { parseUserId, requireUser, userIdSchema } from '../auth/guard'
+import { avatarUrl } from '../auth/users'
+import { badRequest, ReplyError } from '../errors'
+
+export const AVATAR_SIZE = 512
+
+type ChangeBody = { userid: unknown } & ({ change_type: 'gender'; data: { gender: 1 | 2 } } | { change_type: 'nickName'; data: { nickName: string } })
+
+const changeSchema = {
+  type: 'object',
+  required: ['change_type', 'data', 'userid'],
+  properties: { userid: userIdSchema },
+  oneOf: [
+    {
+      properties: {
+        change_type: { const: 'gender' },
+        data: { type: 'object', required: ['gender'], properties: { gender: { enum: [1, 2] } } },
+      },
+    },
+    {
+      properties: {
+        change_type: { const: 'nickName' },
+        // the app counts UTF-16 units, so the count here must not be by code points
+        data: { type: 'object', required: ['nickName'], properties: { nickName: { type: 'string', minLength: 1, maxLength: 16 } } },
+      },
+    },
+  ],
+}
+
+/** What the first bytes say the file is; the name and the declared type prove nothing. */
+export function sniffImage(head: Buffer): 'jpeg' | 'png' | 'webp' | undefined {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg'
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return undefined
+}
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, clock } = app
+
+  app.post<{ Body: ChangeBody }>('/api/change_user_info', { schema: { body: changeSchema } }, async (request) => {
+    const body = request.body
+    if (body.change_type === 'nickName' && body.data.nickName.length > 8) throw badRequest()
+    const id = requireUser(request, body.userid)
+    if (body.change_type === 'gender') db.prepare('UPDATE users SET gender = ? WHERE id = ?').run(body.data.gender, id)
+    else db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(body.data.nickName, id)
+    return { Message: 'OK' }
+  })
+
+  app.post(
+    '/api/upload_avatar',
+    { config: { rateLimit: { max: settings.signInRateLimit, timeWindow: 60_000 } } },
+    async (request) => {
+      if (!request.isMultipart()) throw new ReplyError(415, 'UNSUPPORTED_MEDIA_TYPE')
+      let picture: Buffer | undefined
+      let userid: unknown
+      // the file may come before or after the userid field, so it is read whole first (at most 5 MiB)
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer()
+          if (part.fieldname !== 'avatarPic' || picture) throw badRequest()
+          picture = bytes
+        } else if (part.fieldname === 'userid') {
+          userid = part.value
+        }
+      }
+      const id = requireUser(request, userid)
+      if (!picture) throw badRequest()
+      if (!sniffImage(picture)) throw new ReplyError(415, 'UNSUPPORTED_MEDIA_TYPE')
+
+      let square: Buffer
+      try {
+        // re-encoding drops EXIF (location included); rotate() first so the picture stays upright
+        square = await sharp(picture, { failOn: 'truncated', limitInputPixels: 40_000_000 })
+          .rotate()
+          .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 85 })
+          .toBuffer()
+      } catch {
+        throw badRequest()
+      }
+      const name = `${randomBytes(16).toString('hex')}.jpg`
+      await writeFile(join(avatarDir(settings), name), square, { flag: 'wx' })
+      const previous = db.prepare('SELECT avatar FROM users WHERE id = ?').get(id) as { avatar: string } | undefined
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(name, id)
+      if (previous?.avatar) await unlink(join(avatarDir(settings), previous.avatar)).catch(() => undefined)
+      return { Message: 'OK', avatarPath: avatarUrl(settings, name) }
+    },
+  )
+
+  app.post<{ Body: { email?: string; feedback: string; userid: unknown } }>(
+    '/api/get_feedback',
+    {
+      config: { rateLimit: { max: settings.signInRateLimit, timeWindow: 60_000 } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['feedback', 'userid'],
+          properties: {
+            email: { type: 'string', maxLength: 1000 },
+            feedback: { type: 'string', minLength: 1, maxLength: 5000 },
+            userid: userIdSchema,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { email, feedback, userid } = request.body
+      // userid 0 is how the app says nobody is signed in
+      const id = parseUserId(userid) === undefined ? null : requireUser(request, userid)
+      db.prepare('INSERT INTO feedback (user_id, email, feedback, created_at) VALUES (?, ?, ?, ?)').run(id, email ?? '', feedback, clock.now())
+      return { Message: 'OK' }
+    },
+  )
+}

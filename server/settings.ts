@@ -1,0 +1,66 @@
+import { join } from 'node:path'
+
+// Every setting comes from the environment; nothing secret has a built-in value.
+// A plain object on purpose: other parts of the service add their own fields here.
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** Origin written into cover and avatar addresses. */
+  publicUrl: string
+  contentDir: string
+  staticDir: string
+  voiceDir: string
+  /** Keep codes in memory for GET /dev/outbox instead of sending text messages. */
+  devOutbox: boolean
+  smtpHost: string
+  smtpPort: number
+  smtpSecure: boolean
+  smtpUser: string
+  smtpPass: string
+  smtpFrom: string
+  appleJwksUrl: string
+  /** The app's bundle id; Apple sign-in refuses every token while it is empty. */
+  appleAudience: string
+  appleIssuer: string
+  /** Sign-in requests per client address and minute. */
+  signInRateLimit: number
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+}
+
+function whole(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = whole(env.PORT, 8080)
+  const dataDir = env.DATA_DIR || './data'
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    contentDir: env.CONTENT_DIR || './content',
+    staticDir: env.STATIC_DIR || './dist',
+    voiceDir: env.VOICE_DIR || join(dataDir, 'voice'),
+    devOutbox: flag(env.DEV_OUTBOX, false),
+    smtpHost: env.SMTP_HOST || '',
+    smtpPort: whole(env.SMTP_PORT, 587),
+    smtpSecure: flag(env.SMTP_SECURE, false),
+    smtpUser: env.SMTP_USER || '',
+    smtpPass: env.SMTP_PASS || '',
+    smtpFrom: env.SMTP_FROM || '',
+    appleJwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+    appleAudience: env.APPLE_AUDIENCE || '',
+    appleIssuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
+    signInRateLimit: whole(env.SIGN_IN_RATE_LIMIT, 30),
+    trustProxy: flag(env.TRUST_PROXY, false),
+  }
+}

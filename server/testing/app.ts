@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppDeps, type Clock } from '../app'
+import type { Channel, Sender } from '../auth/sender'
+import { loadSettings, type Settings } from '../settings'
+
+export interface SentCode {
+  channel: Channel
+  to: string
+  code: string
+}
+
+/** Remembers every code instead of delivering it; `last(to)` is the code a user would have received. */
+export class FakeSender implements Sender {
+  readonly sent: SentCode[] = []
+  failNext = false
+  async send(channel: Channel, to: string, code: string): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false
+      throw new Error('gateway down')
+    }
+    this.sent.push({ channel, to, code })
+  }
+  last(to: string): string {
+    const found = [...this.sent].reverse().find((s) => s.to === to)
+    if (!found) throw new Error(`no code was sent to ${to}`)
+    return found.code
+  }
+}
+
+/** A clock the test moves by hand. */
+export class FakeClock implements Clock {
+  constructor(public ms = new Date(2026, 0, 15, 10, 0, 0).getTime()) {}
+  now(): number {
+    return this.ms
+  }
+  advance(ms: number): void {
+    this.ms += ms
+  }
+}
+
+export interface TestApp extends FastifyInstance {
+  fakeSender: FakeSender
+  fakeClock: FakeClock
+}
+
+export interface TestOverrides extends Omit<AppDeps, 'db' | 'sender' | 'clock'> {
+  settings?: Partial<Settings>
+  clock?: FakeClock
+}
+
+/** A built app on its own temporary DATA_DIR; closing it removes the folder. Seeding is off unless `seed` is given. */
+export async function makeTestApp(overrides: TestOverrides = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-test-'))
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    voiceDir: join(dataDir, 'voice'),
+    staticDir: join(dataDir, 'no-static'),
+    publicUrl: 'http://localhost:8080',
+    appleAudience: 'app.orvane.reader',
+    signInRateLimit: 10_000,
+    ...overrides.settings,
+  }
+  const fakeSender = new FakeSender()
+  const fakeClock = overrides.clock ?? new FakeClock()
+  const { settings: _settings, clock: _clock, ...deps } = overrides
+  const app = (await buildApp(settings, { seed: false, ...deps, sender: fakeSender, clock: fakeClock })) as TestApp
+  app.fakeSender = fakeSender
+  app.fakeClock = fakeClock
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  return app
+}
+
+let nextPhone = 13800000000
+
+/** Signs in by phone code (a fresh number unless one is given) and returns what later requests need. */
+export async function signIn(app: TestApp, phone = String(nextPhone++)) {
+  const ask = () => app.inject({ method: 'POST', url: '/api/send_code', payload: { phoneNumber: phone } })
+  let sent = await ask()
+  if (sent.json().Message === 'FAIL') {
+    // the same number again: wait out the once-a-minute limit
+    app.fakeClock.advance(61_000)
+    sent = await ask()
+  }
+  if (sent.json().Message !== 'OK') throw new Error(`send_code refused: ${sent.body}`)
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/login_by_telephone',
+    payload: { phoneNumber: phone, code: app.fakeSender.last(phone) },
+  })
+  const body = reply.json() as { userid: number; token: string; nickName: string; avatarUrl: string; gender: number }
+  if (!body.token) throw new Error(`sign-in failed: ${reply.body}`)
+  return { ...body, userid: body.userid, token: body.token, headers: { authorization: `Bearer ${body.token}` } }
+}
