@@ -43,9 +43,16 @@ export function issueCode(db: Database, channel: Channel, address: string, now: 
   })()
 }
 
-/** A code that could not be delivered must not stay valid. */
 export function dropCode(db: Database, channel: Channel, address: string): void {
   db.prepare('DELETE FROM sign_in_codes WHERE channel = ? AND address = ?').run(channel, address)
+}
+
+/** A code that never left us is no code: it cannot sign in and does not count toward the limits. */
+export function withdrawCode(db: Database, channel: Channel, address: string, sentAt: number): void {
+  db.transaction(() => {
+    dropCode(db, channel, address)
+    db.prepare('DELETE FROM code_sends WHERE channel = ? AND address = ? AND sent_at = ?').run(channel, address, sentAt)
+  })()
 }
 
 /** True exactly once for the right code within its lifetime; every miss counts as a wrong try. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createRemoteJWKSet, errors as joseErrors, jwtVerify, type JWTVerifyGetKey } from 'jose'
 import { bearerToken, requireUser, userIdSchema } from '../auth/guard'
-import { dropCode, issueCode, redeemCode } from '../auth/codes'
+import { issueCode, redeemCode, withdrawCode } from '../auth/codes'
 import type { Channel } from '../auth/sender'
 import { issueToken, revokeToken } from '../auth/tokens'
 import { findOrCreateUser, signInReply, type Identity } from '../auth/users'
@@ -29,12 +29,13 @@ export default async function signInRoutes(app: FastifyInstance, opts: Options):
   const limited = { rateLimit: { max: settings.signInRateLimit, timeWindow: 60_000 } }
 
   async function sendCode(channel: Channel, address: string) {
-    const code = issueCode(db, channel, address, clock.now())
+    const now = clock.now()
+    const code = issueCode(db, channel, address, now)
     if (code === undefined) return { Message: 'FAIL' }
     try {
       await app.sender.send(channel, address, code)
     } catch (error) {
-      dropCode(db, channel, address)
+      withdrawCode(db, channel, address, now)
       app.log.error({ channel, errorName: (error as Error).name }, 'sign-in code not delivered')
       throw new ReplyError(503, 'SERVICE_UNAVAILABLE')
     }
