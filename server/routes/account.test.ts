@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { makeTestApp, signIn, type TestApp } from '../testing/app'
+import { AVATAR_SIZE } from './account'
+
+let app: TestApp
+beforeEach(async () => {
+  app = await makeTestApp()
+})
+afterEach(async () => {
+  await app.close()
+})
+
+const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload, headers })
+const userRow = (id: number) => app.db.prepare('SELECT nick_name, gender, avatar FROM users WHERE id = ?').get(id) as Record<string, unknown>
+
+describe('change_user_info', () => {
+  it.each([
+    ['gender 2', { change_type: 'gender', data: { gender: 2 } }, { gender: 2 }],
+    ['gender 1', { change_type: 'gender', data: { gender: 1 } }, { gender: 1 }],
+    ['eight Chinese characters', { change_type: 'nickName', data: { nickName: '一二三四五六七八' } }, { nick_name: '一二三四五六七八' }],
+    ['a name of spaces, kept as sent', { change_type: 'nickName', data: { nickName: '   ' } }, { nick_name: '   ' }],
+    ['seven characters and nothing outside the plane', { change_type: 'nickName', data: { nickName: 'Reader7' } }, { nick_name: 'Reader7' }],
+  ])('stores %s', async (_label, change, stored) => {
+    const user = await signIn(app)
+    const reply = await post('/api/change_user_info', { ...change, userid: user.userid }, user.headers)
+    expect(reply.statusCode).toBe(200)
+    expect(userRow(user.userid)).toMatchObject(stored)
+  })
+
+  it.each([
+    ['gender 0', { change_type: 'gender', data: { gender: 0 } }],
+    ['gender 3', { change_type: 'gender', data: { gender: 3 } }],
+    ['gender as text', { change_type: 'gender', data: { gender: '1' } }],
+    ['gender true', { change_type: 'gender', data: { gender: true } }],
+    ['a name under the gender type', { change_type: 'gender', data: { nickName: 'x' } }],
+    ['nine Chinese characters', { change_type: 'nickName', data: { nickName: '一二三四五六七八九' } }],
+    ['seven characters and an emoji (9 UTF-16 units)', { change_type: 'nickName', data: { nickName: '一二三四五六七😀' } }],
+    ['an empty name', { change_type: 'nickName', data: { nickName: '' } }],
+    ['a number as name', { change_type: 'nickName', data: { nickName: 12345 } }],
+    ['an unknown change type', { change_type: 'avatar', data: { avatar: 'x' } }],
+    ['data as text', { change_type: 'nickName', data: 'name' }],
+  ])('refuses %s and changes nothing', async (_label, change) => {
+    const user = await signIn(app)
+    const before = userRow(user.userid)
+    const reply = await post('/api/change_user_info', { ...change, userid: user.userid }, user.headers)
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ Message: 'BAD_REQUEST' })
+    expect(userRow(user.userid)).toEqual(before)
+  })
+})
+
+async function picture(format: 'png' | 'jpeg' | 'webp', width = 40, height = 24): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 60 } } })
+    .withMetadata({ exif: { IFD0: { Copyright: 'secret place' } } })
+    .toFormat(format)
+    .toBuffer()
+}
+
+function multipart(fields: { name: string; value: Buffer | string; filename?: string; type?: string }[]) {
+  const boundary = '----orvaneTestBoundary'
+  const chunks: Buffer[] = []
+  for (const f of fields) {
+    const disposition = `form-data; name="${f.name}"${f.filename ? `; filename="${f.filename}"` : ''}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${f.filename ? `Content-Type: ${f.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(f.value) ? f.value : Buffer.from(f.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const upload = (file: Buffer, userid: unknown, headers: Record<string, string> = {}, filename = 'avatar.png') => {
+  const body = multipart([
+    { name: 'avatarPic', value: file, filename, type: 'image/png' },
+    { name: 'userid', value: String(userid) },
+  ])
+  return app.inject({ method: 'POST', url: '/api/upload_avatar', payload: body.payload, headers: { ...body.headers, ...headers } })
+}
+
+describe('upload_avatar', () => {
+  it.each(['png', 'jpeg', 'webp'] as const)('re-encodes a real %s to a square JPEG without metadata, served at avatarPath', async (format) => {
+    const user = await signIn(app)
+    const reply = await upload(await picture(format), user.userid, user.headers)
+    expect(reply.statusCode).toBe(200)
+    const { avatarPath } = reply.json()
+    expect(avatarPath).toMatch(/^http:\/\/localhost:8080\/avatars\/[0-9a-f]{32}\.jpg$/)
+
+    const served = await app.inject({ method: 'GET', url: new URL(avatarPath).pathname })
+    expect(served.statusCode).toBe(200)
+    const meta = await sharp(served.rawPayload).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: AVATAR_SIZE, height: AVATAR_SIZE })
+    expect(meta.exif).toBeUndefined()
+    expect(served.rawPayload.includes('secret place')).toBe(false)
+  })
+
+  it('takes the userid field before the file too, and the next sign-in reply carries the new address', async () => {
+    const user = await signIn(app, '13300000000')
+    const body = multipart([
+      { name: 'userid', value: String(user.userid) },
+      { name: 'avatarPic', value: await picture('png'), filename: 'a.png' },
+    ])
+    const reply = await app.inject({ method: 'POST', url: '/api/upload_avatar', payload: body.payload, headers: { ...body.headers, ...user.headers } })
+    expect(reply.statusCode).toBe(200)
+    expect((await signIn(app, '13300000000')).avatarUrl).toBe(reply.json().avatarPath)
+  })
+
+  it('replaces the old picture file with the new one', async () => {
+    const user = await signIn(app)
+    const first = (await upload(await picture('png'), user.userid, user.headers)).json().avatarPath
+    const second = (await upload(await picture('jpeg'), user.userid, user.headers)).json().avatarPath
+    expect(second).not.toBe(first)
+    expect((await app.inject({ method: 'GET', url: new URL(first).pathname })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'GET', url: new URL(second).pathname })).statusCode).toBe(200)
+  })
+
+  it.each<[string, () => Promise<Buffer>, number]>([
+    ['a text file named .png', async () => Buffer.from('hello, this is not a picture at all'), 415],
+    ['an SVG', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415],
+    ['a truncated PNG', async () => (await picture('png', 300, 300)).subarray(0, 120), 400],
+    ['a truncated JPEG', async () => (await picture('jpeg', 300, 300)).subarray(0, 300), 400],
+    ['a 6 MiB file', async () => Buffer.concat([await picture('png'), Buffer.alloc(6 * 1024 * 1024)]), 413],
+  ])('refuses %s and keeps the old avatar', async (_label, file, status) => {
+    const user = await signIn(app)
+    const reply = await upload(await file(), user.userid, user.headers)
+    expect(reply.statusCode).toBe(status)
+    expect(Object.keys(reply.json())).toEqual(['Message'])
+    expect(userRow(user.userid).avatar).toBe('')
+  })
+
+  it('refuses a JSON body with 415', async () => {
+    const user = await signIn(app)
+    const reply = await post('/api/upload_avatar', { userid: user.userid }, user.headers)
+    expect(reply.statusCode).toBe(415)
+  })
+})
+
+describe('get_feedback', () => {
+  const rows = () => app.db.prepare('SELECT user_id, email, feedback, created_at FROM feedback').all()
+
+  it('stores feedback from nobody (userid 0) and from a signed-in user, with the time', async () => {
+    const user = await signIn(app)
+    expect((await post('/api/get_feedback', { feedback: '很好用', userid: 0 })).statusCode).toBe(200)
+    expect((await post('/api/get_feedback', { email: 'not an address', feedback: 'x'.repeat(5000), userid: user.userid }, user.headers)).statusCode).toBe(200)
+    expect(rows()).toEqual([
+      { user_id: null, email: '', feedback: '很好用', created_at: app.fakeClock.now() },
+      { user_id: user.userid, email: 'not an address', feedback: 'x'.repeat(5000), created_at: app.fakeClock.now() },
+    ])
+  })
+
+  it.each([
+    ['empty feedback', { feedback: '', userid: 0 }, 400],
+    ['5,001 characters', { feedback: 'x'.repeat(5001), userid: 0 }, 400],
+    ['no userid', { feedback: 'hi' }, 400],
+    ['a user without token', { feedback: 'hi', userid: 1 }, 401],
+  ])('refuses %s', async (_label, body, status) => {
+    await signIn(app)
+    expect((await post('/api/get_feedback', body)).statusCode).toBe(status)
+    expect(rows()).toEqual([])
+  })
+})
+
+describe('the token rule on every path that names a user', () => {
+  const paths: [string, (userid: number) => object][] = [
+    ['/api/logout', (userid) => ({ userid })],
+    ['/api/change_user_info', (userid) => ({ change_type: 'nickName', data: { nickName: 'Mallory' }, userid })],
+    ['/api/get_feedback', (userid) => ({ feedback: 'as someone else', userid })],
+  ]
+
+  it.each(paths)('%s: no token, a malformed one, a stranger’s or another user’s token get 401 and change nothing', async (url, body) => {
+    const alice = await signIn(app)
+    const bob = await signIn(app)
+    const snapshot = () => JSON.stringify([app.db.prepare('SELECT * FROM users').all(), app.db.prepare('SELECT * FROM tokens').all(), rows()])
+    const rows = () => app.db.prepare('SELECT * FROM feedback').all()
+    const before = snapshot()
+    for (const headers of [{}, { authorization: alice.token }, { authorization: 'Bearer ' + 'A'.repeat(43) }, bob.headers]) {
+      const reply = await post(url, body(alice.userid), headers)
+      expect(reply.statusCode).toBe(401)
+      expect(reply.json()).toEqual({ Message: 'UNAUTHORIZED' })
+    }
+    expect(snapshot()).toBe(before)
+  })
+
+  it('upload_avatar with another user’s token gets 401 and stores no file', async () => {
+    const alice = await signIn(app)
+    const bob = await signIn(app)
+    const reply = await upload(await picture('png'), alice.userid, bob.headers)
+    expect(reply.statusCode).toBe(401)
+    expect(userRow(alice.userid).avatar).toBe('')
+    const { readdirSync } = await import('node:fs')
+    expect(readdirSync(`${app.settings.dataDir}/avatars`)).toEqual([])
+  })
+})
