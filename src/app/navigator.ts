@@ -1,0 +1,166 @@
+// The page stack. Every move reduces to one stack operation; operations run one at a time from a queue,
+// and page events fire in a fixed order: the leaving page's hide before the entering page's show, a closed
+// page's unload before the page below is shown again.
+import { markRaw, shallowReactive } from 'vue'
+import type { Component } from 'vue'
+import type { Page, Query } from './types'
+import { ENTRY_PAGE, isTabPage, route } from './registry'
+import { resolveTarget } from './target'
+
+export interface PageModules {
+  factory: (app: any) => Page
+  view: Component
+}
+
+export interface StackEntry {
+  key: number
+  path: string
+  query: Query
+  page: Page
+  view: Component
+  isTab: boolean
+  /** set by the shell: the page's own scroll container */
+  container: HTMLElement | null
+}
+
+export interface NavigatorHooks {
+  /** loads a page's controller and view; rejects for an unknown path */
+  loadModules(path: string): Promise<PageModules>
+  /** builds the page-scoped App handed to the controller */
+  makeApp(entry: Pick<StackEntry, 'key' | 'path'>, getEntry: () => StackEntry | undefined): unknown
+  /** resolves once the entry's view has rendered */
+  rendered(entry: StackEntry): Promise<void>
+  /** the stack length changed (browser history follows it) */
+  changed?(depth: number): void
+  onError?(error: unknown): void
+}
+
+export type MoveKind = 'push' | 'replace' | 'tab' | 'back'
+
+function call(page: Page, event: 'onShow' | 'onHide' | 'onUnload' | 'onReady'): void {
+  const fn = page[event]
+  if (typeof fn === 'function') fn.call(page)
+}
+
+export function createNavigator(hooks: NavigatorHooks) {
+  /** bottom = the current tab page; the top is the visible page */
+  const stack = shallowReactive<StackEntry[]>([])
+  /** every tab page created so far; alive while the app runs */
+  const tabs = shallowReactive(new Map<string, StackEntry>())
+  let nextKey = 1
+  let queue: Promise<void> = Promise.resolve()
+
+  function enqueue(op: () => Promise<void>): Promise<void> {
+    queue = queue.then(op).catch((e) => hooks.onError?.(e))
+    return queue
+  }
+
+  async function create(path: string, query: Query): Promise<StackEntry> {
+    if (!route(path)) throw new Error(`unknown page ${path}`)
+    const mods = await hooks.loadModules(path)
+    const key = nextKey++
+    let entry: StackEntry | undefined
+    const app = hooks.makeApp({ key, path }, () => entry)
+    const page = mods.factory(app)
+    entry = markRaw({ key, path, query, page, view: markRaw(mods.view), isTab: isTabPage(path), container: null })
+    return entry
+  }
+
+  /** load before the first render, then show, then ready once it has rendered */
+  async function enter(entry: StackEntry): Promise<void> {
+    entry.page.onLoad?.({ ...entry.query })
+    stack.push(entry)
+    if (entry.isTab) tabs.set(entry.path, entry)
+    hooks.changed?.(stack.length)
+    call(entry.page, 'onShow')
+    await hooks.rendered(entry)
+    call(entry.page, 'onReady')
+  }
+
+  function top(): StackEntry | undefined {
+    return stack[stack.length - 1]
+  }
+
+  function unloadTop(): void {
+    const leaving = stack.pop()
+    if (!leaving) return
+    hooks.changed?.(stack.length)
+    call(leaving.page, 'onUnload')
+  }
+
+  async function openTab(path: string): Promise<void> {
+    const current = top()
+    if (current && current.isTab && current.path !== path) call(current.page, 'onHide')
+    while (stack.length && !top()!.isTab) unloadTop()
+    const bottom = top()
+    if (bottom && bottom.path === path) {
+      // the tab below the closed pages is visible again
+      if (current !== bottom) call(bottom.page, 'onShow')
+      return
+    }
+    stack.splice(0, stack.length)
+    const alive = tabs.get(path)
+    if (alive) {
+      stack.push(alive)
+      hooks.changed?.(stack.length)
+      call(alive.page, 'onShow')
+      return
+    }
+    await enter(await create(path, {}))
+  }
+
+  function fromPath(fromPathOrKey: string | undefined): string {
+    return fromPathOrKey ?? top()?.path ?? ENTRY_PAGE
+  }
+
+  return {
+    stack,
+    tabs,
+    top,
+    /** the first page: the entry tab */
+    start(): Promise<void> {
+      return enqueue(() => openTab(ENTRY_PAGE))
+    },
+    move(kind: MoveKind, target = '', from?: string): Promise<void> {
+      return enqueue(async () => {
+        if (kind === 'back') {
+          // no page lies below a tab page: going back there leaves the app, which the browser does itself
+          if (stack.length <= 1) return
+          unloadTop()
+          const below = top()
+          if (below) call(below.page, 'onShow')
+          return
+        }
+        const { path, query } = resolveTarget(fromPath(from), target)
+        if (kind === 'tab') {
+          if (!isTabPage(path)) throw new Error(`not a tab page: ${path}`)
+          return openTab(path)
+        }
+        if (isTabPage(path)) return openTab(path)
+        const entry = await create(path, query)
+        if (kind === 'push') {
+          const below = top()
+          if (below) call(below.page, 'onHide')
+        } else {
+          unloadTop()
+        }
+        await enter(entry)
+      })
+    },
+    /** app to background / back: the visible page gets hide / show */
+    appHide(): void {
+      const t = top()
+      if (t) call(t.page, 'onHide')
+    },
+    appShow(): void {
+      const t = top()
+      if (t) call(t.page, 'onShow')
+    },
+    /** waits for every queued move */
+    idle(): Promise<void> {
+      return queue
+    },
+  }
+}
+
+export type AppNavigator = ReturnType<typeof createNavigator>

@@ -1,0 +1,45 @@
+import type { App, AppConfig, AppleSignIn, ImagePicker, LocalStore, ServiceClient, System, Ui, Audio } from './types'
+import { createNavigator, type NavigatorHooks, type StackEntry } from './navigator'
+import { createView } from '../platform/view'
+import { realTimers } from '../platform/timers'
+
+export interface Platform {
+  config: AppConfig
+  service: ServiceClient
+  store: LocalStore
+  ui: Ui
+  audio: Audio
+  system: System
+  imagePicker: ImagePicker
+  apple?: AppleSignIn
+}
+
+export type RuntimeHooks = Pick<NavigatorHooks, 'loadModules' | 'rendered' | 'changed' | 'onError'>
+
+/** The navigator plus the page-scoped App each page is given: moves resolve against the page's own path. */
+export function createRuntime(platform: Platform, hooks: RuntimeHooks) {
+  const apps = new Map<number, App>()
+  const timers = realTimers()
+  const nav = createNavigator({
+    ...hooks,
+    makeApp({ key, path }, getEntry: () => StackEntry | undefined) {
+      const app: App = {
+        ...platform,
+        path,
+        timers,
+        nav: {
+          push: (t) => void nav.move('push', t, path),
+          replace: (t) => void nav.move('replace', t, path),
+          tab: (t) => void nav.move('tab', t, path),
+          back: () => void nav.move('back', '', path),
+        },
+        view: createView(() => getEntry()?.container ?? null),
+      }
+      apps.set(key, app)
+      return app
+    },
+  })
+  return { nav, appOf: (key: number) => apps.get(key) }
+}
+
+export type Runtime = ReturnType<typeof createRuntime>

@@ -1,0 +1,70 @@
+import { createApp, nextTick } from 'vue'
+import Shell from './app/Shell.vue'
+import { loadConfig } from './app/config'
+import { createRuntime } from './app/runtime'
+import { followHistory } from './app/history'
+import { loadPage } from './app/pages'
+import { createBrowserPlatform } from './platform/browser'
+import { frameWidth } from './platform/system'
+import { installAppEvents } from './app/appEvents'
+import './app/base.css'
+
+function layoutFrame() {
+  const width = frameWidth()
+  const root = document.documentElement.style
+  root.setProperty('--u', `${width / 750}px`)
+  root.setProperty('--frame-width', `${width}px`)
+  root.setProperty('--frame-left', `${(window.innerWidth - width) / 2}px`)
+}
+
+async function boot() {
+  layoutFrame()
+  window.addEventListener('resize', layoutFrame)
+  const config = await loadConfig()
+  const platform = createBrowserPlatform(config)
+
+  const mountedKeys = new Set<number>()
+  const waiting = new Map<number, () => void>()
+  let history: ReturnType<typeof followHistory> | undefined
+  const runtime = createRuntime(platform, {
+    loadModules: loadPage,
+    rendered: (entry) =>
+      new Promise<void>((resolve) => {
+        const done = () => void nextTick(resolve)
+        if (mountedKeys.has(entry.key)) done()
+        else waiting.set(entry.key, done)
+      }),
+    changed: (depth) => history?.sync(depth),
+    onError: (e) => console.error(e),
+  })
+  const onMounted = (key: number) => {
+    mountedKeys.add(key)
+    waiting.get(key)?.()
+    waiting.delete(key)
+  }
+  createApp(Shell, { runtime, onMounted }).mount('#app')
+  history = followHistory(runtime.nav)
+  installAppEvents(runtime, platform)
+
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    ;(window as any).__orvane = {
+      push: (target: string) => runtime.nav.move('push', '/' + target),
+      stack: () => runtime.nav.stack.map((e) => e.path),
+      idle: () => runtime.nav.idle(),
+    }
+  }
+
+  // a cold start always opens the bookstore tab; the launch screen stays until it has rendered
+  await runtime.nav.start()
+  const launch = document.getElementById('launch')
+  if (launch) {
+    launch.classList.add('launch--done')
+    setTimeout(() => launch.remove(), 300)
+  }
+  document.documentElement.dataset.ready = '1'
+  if ('serviceWorker' in navigator && import.meta.env.PROD && location.protocol !== 'file:') {
+    navigator.serviceWorker.register('sw.js').catch(() => undefined)
+  }
+}
+
+void boot()

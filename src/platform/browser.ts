@@ -1,0 +1,41 @@
+import type { AppConfig, AppleSignIn } from '../app/types'
+import type { Platform } from '../app/runtime'
+import { createServiceClient } from '../service/client'
+import { createLocalStore, memoryStorage, type RawStorage } from '../store/localStore'
+import { createUi } from './ui'
+import { createAudio } from './audio'
+import { createSystem } from './system'
+import { createImagePicker } from './imagePicker'
+
+// The Sign in with Apple provider is optional: present only where it is configured.
+const appleModules = import.meta.glob<{ createAppleSignIn?: (c: AppConfig) => AppleSignIn | undefined }>(
+  './appleSignIn.ts',
+  { eager: true },
+)
+
+function storage(): RawStorage {
+  try {
+    const probe = '__orvane_probe__'
+    window.localStorage.setItem(probe, '1')
+    window.localStorage.removeItem(probe)
+    return window.localStorage
+  } catch {
+    // private modes without storage still run, for this visit only
+    return memoryStorage()
+  }
+}
+
+export function createBrowserPlatform(config: AppConfig): Platform {
+  const store = createLocalStore(storage())
+  const apple = Object.values(appleModules)[0]?.createAppleSignIn?.(config)
+  return {
+    config,
+    service: createServiceClient(config.IP_ADDRESS, store),
+    store,
+    ui: createUi(),
+    audio: createAudio(),
+    system: createSystem(),
+    imagePicker: createImagePicker(),
+    apple,
+  }
+}

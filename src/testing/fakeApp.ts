@@ -1,0 +1,191 @@
+// A fake App for page tests: scripted service replies, recorded moves, toasts, loading calls and
+// playbacks, an in-memory store with the real encoding, and timers that vitest's fake timers drive.
+import type {
+  App,
+  AppConfig,
+  AppleSignIn,
+  Box,
+  ImagePicker,
+  NoReply,
+  Outcome,
+  Reply,
+  SystemInfo,
+  UploadOutcome,
+} from '../app/types'
+import { createLocalStore, memoryStorage } from '../store/localStore'
+import { realTimers } from '../platform/timers'
+
+export function reply<T = any>(statusCode: number, data: T): Reply<T> {
+  return { kind: 'reply', statusCode, data }
+}
+export function ok<T = any>(data: T): Reply<T> {
+  return reply(200, data)
+}
+export function noReply(reason: NoReply['reason'] = 'timeout'): NoReply {
+  return { kind: 'failure', reason }
+}
+
+export interface SentRequest {
+  path: string
+  body: Record<string, unknown> | undefined
+  /** settles a request no handler answered (to script arrival order) */
+  respond(outcome: Outcome): Promise<void>
+  settled: boolean
+}
+export interface Move {
+  kind: 'push' | 'replace' | 'tab' | 'back'
+  target?: string
+}
+
+type Handler = Outcome | ((body: any, path: string) => Outcome | undefined)
+
+export interface FakeOptions {
+  path?: string
+  /** path -> outcome, or a function of the body; a path without a handler stays pending */
+  replies?: Record<string, Handler>
+  system?: Partial<SystemInfo>
+  boxes?: Record<string, Box>
+  config?: Partial<AppConfig>
+  apple?: AppleSignIn
+  imagePicker?: ImagePicker
+  storage?: ReturnType<typeof memoryStorage>
+}
+
+/** lets pending promise continuations run (after a reply has been scripted) */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}
+
+export function makeFakeApp(options: FakeOptions = {}) {
+  const storage = options.storage ?? memoryStorage()
+  const store = createLocalStore(storage)
+  const replies: Record<string, Handler> = { ...(options.replies ?? {}) }
+  const requests: SentRequest[] = []
+  const uploads: { path: string; file: Blob; field: string; fields: Record<string, unknown> }[] = []
+  const moves: Move[] = []
+  const toasts: { text: string; icon: 'success' | 'none' }[] = []
+  const loading = { visible: false, title: '', mask: false, calls: [] as string[] }
+  const played: string[] = []
+  const scrolls: { offset: number; duration?: number }[] = []
+  let scrollTop = 0
+  const boxes: Record<string, Box> = { ...(options.boxes ?? {}) }
+  const info: SystemInfo = {
+    statusBarHeight: 20,
+    windowWidth: 375,
+    windowHeight: 667,
+    screenWidth: 375,
+    screenHeight: 667,
+    safeArea: { top: 20, bottom: 667, left: 0, right: 375 },
+    platform: 'android',
+    system: '14',
+    ...options.system,
+  }
+  let uploadOutcome: UploadOutcome | undefined
+
+  function answer(path: string, body: any): Outcome | undefined {
+    const h = replies[path]
+    if (h === undefined) return undefined
+    return typeof h === 'function' ? h(body, path) : h
+  }
+
+  const config: AppConfig = { IP_ADDRESS: 'https://api.test', VOICE_ADDRESS: 'https://voice.test', ...options.config }
+
+  const app: App = {
+    config,
+    path: options.path ?? 'pages/test/test',
+    nav: {
+      push: (target) => void moves.push({ kind: 'push', target }),
+      replace: (target) => void moves.push({ kind: 'replace', target }),
+      tab: (target) => void moves.push({ kind: 'tab', target }),
+      back: () => void moves.push({ kind: 'back' }),
+    },
+    service: {
+      IP_ADDRESS: config.IP_ADDRESS,
+      request(path, body) {
+        // a real client serialises the body, so the fake hands the page a copy too
+        const sent = body === undefined ? undefined : JSON.parse(JSON.stringify(body))
+        return new Promise<Outcome>((resolve) => {
+          const entry: SentRequest = {
+            path,
+            body: sent,
+            settled: false,
+            async respond(outcome) {
+              if (entry.settled) throw new Error(`request ${path} answered twice`)
+              entry.settled = true
+              resolve(outcome)
+              await flush()
+            },
+          }
+          requests.push(entry)
+          const scripted = answer(path, sent)
+          if (scripted) {
+            entry.settled = true
+            resolve(scripted)
+          }
+        }) as Promise<any>
+      },
+      async upload(path, file, field, fields) {
+        uploads.push({ path, file, field, fields })
+        return uploadOutcome ?? noReply('network')
+      },
+    },
+    store,
+    ui: {
+      showLoading(title = '加载中', opts) {
+        loading.visible = true
+        loading.title = title
+        loading.mask = !!opts?.mask
+        loading.calls.push(`show:${title}`)
+      },
+      hideLoading() {
+        loading.visible = false
+        loading.calls.push('hide')
+      },
+      toast(text, opts) {
+        toasts.push({ text, icon: opts?.icon ?? 'none' })
+      },
+    },
+    audio: { play: (src) => void played.push(src) },
+    system: { info: () => info, statusBarUnits: () => info.statusBarHeight * 2 },
+    view: {
+      measure: async (id) => boxes[id] ?? null,
+      scrollTop: () => scrollTop,
+      scrollTo: (offset, duration) => {
+        scrolls.push({ offset, duration })
+        scrollTop = offset
+      },
+    },
+    timers: realTimers(),
+    apple: options.apple,
+    imagePicker: options.imagePicker ?? { pick: async () => null },
+  }
+
+  return {
+    app,
+    store,
+    storage,
+    replies,
+    requests,
+    uploads,
+    moves,
+    toasts,
+    loading,
+    played,
+    scrolls,
+    boxes,
+    info,
+    setScrollTop: (n: number) => void (scrollTop = n),
+    setUploadOutcome: (o: UploadOutcome) => void (uploadOutcome = o),
+    /** the last request sent to a path */
+    last: (path: string) => [...requests].reverse().find((r) => r.path === path),
+    pending: (path?: string) => requests.filter((r) => !r.settled && (!path || r.path === path)),
+  }
+}
+
+export type FakeApp = ReturnType<typeof makeFakeApp>
+
+/** a signed-in user, as the sign-in pages store it */
+export function signedIn(fake: FakeApp, userid: number | string = 7, extra: Record<string, unknown> = {}) {
+  fake.store.set('userinfo', { userid, nickName: '读者', avatarUrl: null, gender: '未知', ...extra })
+  fake.store.set('token', 'test-token')
+}

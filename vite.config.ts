@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { rpx } from './scripts/postcss-rpx'
+import { staticAssets } from './scripts/static-assets'
+
+const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
+
+export default defineConfig({
+  plugins: [vue(), staticAssets()],
+  publicDir: 'public',
+  css: { postcss: { plugins: [rpx()] } },
+  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020' },
+  server: {
+    proxy: Object.fromEntries(['/api', '/dictvoice', '/avatars', '/covers'].map((p) => [p, service])),
+  },
+})
