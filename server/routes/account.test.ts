@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { makeTestApp, signIn, type TestApp } from '../testing/app'
+import { makeTestApp, postJson, signIn, type TestApp } from '../testing/app'
 import { AVATAR_SIZE } from './account'
 
 let app: TestApp
@@ -11,8 +11,7 @@ afterEach(async () => {
   await app.close()
 })
 
-const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url, payload, headers })
+const post = (url: string, payload: object, headers: Record<string, string> = {}) => postJson(app, url, payload, headers)
 const userRow = (id: number) => app.db.prepare('SELECT nick_name, gender, avatar FROM users WHERE id = ?').get(id) as Record<string, unknown>
 
 describe('change_user_info', () => {
@@ -125,6 +124,25 @@ describe('upload_avatar', () => {
     const reply = await upload(await file(), user.userid, user.headers)
     expect(reply.statusCode).toBe(status)
     expect(Object.keys(reply.json())).toEqual(['Message'])
+    expect(userRow(user.userid).avatar).toBe('')
+  })
+
+  it('refuses malformed forms and keeps the old avatar', async () => {
+    const user = await signIn(app)
+    const png = await picture('png')
+    const forms: [string, Parameters<typeof multipart>[0], number][] = [
+      ['no file', [{ name: 'userid', value: String(user.userid) }], 400],
+      ['the file under another name', [{ name: 'photo', value: png, filename: 'a.png' }, { name: 'userid', value: String(user.userid) }], 400],
+      ['two files', [{ name: 'avatarPic', value: png, filename: 'a.png' }, { name: 'avatarPic', value: png, filename: 'b.png' }, { name: 'userid', value: String(user.userid) }], 413],
+      ['no userid', [{ name: 'avatarPic', value: png, filename: 'a.png' }], 401],
+      ['a userid that is no number', [{ name: 'avatarPic', value: png, filename: 'a.png' }, { name: 'userid', value: '1 OR 1=1' }], 401],
+    ]
+    for (const [label, fields, status] of forms) {
+      const body = multipart(fields)
+      const reply = await app.inject({ method: 'POST', url: '/api/upload_avatar', payload: body.payload, headers: { ...body.headers, ...user.headers } })
+      expect({ label, status: reply.statusCode }).toEqual({ label, status })
+      expect(Object.keys(reply.json())).toEqual(['Message'])
+    }
     expect(userRow(user.userid).avatar).toBe('')
   })
 

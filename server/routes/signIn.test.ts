@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, signIn, type TestApp } from '../testing/app'
+import { makeTestApp, postJson, signIn, type TestApp } from '../testing/app'
 
 let app: TestApp
 beforeEach(async () => {
@@ -10,8 +10,7 @@ afterEach(async () => {
   await app.close()
 })
 
-const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url, payload, headers })
+const post = (url: string, payload: object, headers: Record<string, string> = {}) => postJson(app, url, payload, headers)
 
 const MINUTE = 60_000
 

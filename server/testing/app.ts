@@ -95,3 +95,8 @@ export async function signIn(app: TestApp, phone = String(nextPhone++)) {
   if (!body.token) throw new Error(`sign-in failed: ${reply.body}`)
   return { ...body, userid: body.userid, token: body.token, headers: { authorization: `Bearer ${body.token}` } }
 }
+
+/** POST a JSON body the way the app's client does. */
+export function postJson(app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url, payload: JSON.stringify(payload), headers: { 'content-type': 'application/json', ...headers } })
+}

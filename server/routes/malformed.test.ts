@@ -1,0 +1,118 @@
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, postJson, signIn, type TestApp } from '../testing/app'
+
+let app: TestApp
+let user: Awaited<ReturnType<typeof signIn>>
+
+beforeAll(async () => {
+  app = await makeTestApp()
+  user = await signIn(app)
+  await app.inject({ method: 'POST', url: '/api/send_code', payload: { phoneNumber: '13912345678' } })
+})
+afterAll(async () => {
+  await app.close()
+})
+
+const tables = ['users', 'tokens', 'sign_in_codes', 'code_sends', 'feedback']
+const snapshot = () => JSON.stringify(tables.map((t) => app.db.prepare(`SELECT * FROM ${t}`).all()))
+
+type Member = 'text' | 'userid' | 'genderData' | 'changeType'
+
+interface Endpoint {
+  url: string
+  valid: () => Record<string, unknown>
+  members: Record<string, Member>
+  optional?: string[]
+}
+
+const endpoints: Endpoint[] = [
+  { url: '/api/send_code', valid: () => ({ phoneNumber: '13912345679' }), members: { phoneNumber: 'text' } },
+  { url: '/api/send_email_code', valid: () => ({ EmailAddress: 'a@example.com' }), members: { EmailAddress: 'text' } },
+  { url: '/api/login_by_telephone', valid: () => ({ phoneNumber: '13912345678', code: '000000' }), members: { phoneNumber: 'text', code: 'text' } },
+  { url: '/api/login_by_email', valid: () => ({ EmailAddress: 'a@example.com', code: '000000' }), members: { EmailAddress: 'text', code: 'text' } },
+  { url: '/api/login_with_apple', valid: () => ({ openid: 'x', identityToken: 'y.z.w' }), members: { openid: 'text', identityToken: 'text' } },
+  { url: '/api/logout', valid: () => ({ userid: user.userid }), members: { userid: 'userid' } },
+  {
+    url: '/api/change_user_info',
+    valid: () => ({ change_type: 'gender', data: { gender: 2 }, userid: user.userid }),
+    members: { change_type: 'changeType', data: 'genderData', userid: 'userid' },
+  },
+  {
+    url: '/api/get_feedback',
+    valid: () => ({ email: '', feedback: 'hi', userid: user.userid }),
+    members: { email: 'text', feedback: 'text', userid: 'userid' },
+    optional: ['email'],
+  },
+]
+
+const huge = 'x'.repeat(200_000)
+const junk: unknown[] = [123, 1.5, -1, true, false, null, [], ['13912345678'], {}, { a: { b: [1, { c: null }] } }]
+const wrongFor: Record<Member, unknown[]> = {
+  text: [...junk, huge],
+  userid: ['', 'abc', '1e3', '-1', ' 1', 1.5, -1, true, null, [], {}, [1], huge, 2 ** 60],
+  genderData: [{ gender: 0 }, { gender: '2' }, { gender: true }, 'gender', 2, [], null, {}, { gender: [2] }],
+  changeType: ['avatar', '', 'Gender', 1, null, [], {}, huge],
+}
+
+const post = (url: string, body: unknown) => postJson(app, url, body, user.headers)
+
+function cases(endpoint: Endpoint): [string, unknown][] {
+  const list: [string, unknown][] = [
+    ['an array body', [endpoint.valid()]],
+    ['a text body', 'hello'],
+    ['a number body', 42],
+    ['null', null],
+  ]
+  for (const [name, kind] of Object.entries(endpoint.members)) {
+    if (!endpoint.optional?.includes(name)) {
+      const { [name]: _dropped, ...rest } = endpoint.valid()
+      list.push([`without ${name}`, rest])
+    }
+    for (const value of wrongFor[kind]) list.push([`${name} = ${JSON.stringify(value)?.slice(0, 40)}`, { ...endpoint.valid(), [name]: value }])
+  }
+  return list
+}
+
+describe.each(endpoints)('$url', (endpoint) => {
+  it('refuses every malformed body of the table with 400 and changes nothing', async () => {
+    const before = snapshot()
+    for (const [label, body] of cases(endpoint)) {
+      const reply = await post(endpoint.url, body)
+      expect({ label, status: reply.statusCode, body: reply.body }).toEqual({ label, status: 400, body: '{"Message":"BAD_REQUEST"}' })
+    }
+    expect(snapshot()).toBe(before)
+  })
+
+  it('refuses a __proto__ member with 400', async () => {
+    const text = JSON.stringify(endpoint.valid()).replace(/^\{/, '{"__proto__":{"isAdmin":true},')
+    const reply = await app.inject({ method: 'POST', url: endpoint.url, headers: { ...user.headers, 'content-type': 'application/json' }, payload: text })
+    expect(reply.statusCode).toBe(400)
+  })
+
+  it('refuses a few hundred generated bodies with 400, never a 5xx, and changes nothing', async () => {
+    const before = snapshot()
+    const names = Object.keys(endpoint.members)
+    const valid = (name: string, value: unknown) => {
+      const kind = endpoint.members[name]
+      if (value === undefined && endpoint.optional?.includes(name)) return true
+      if (kind === 'text') return typeof value === 'string' && value.length <= 32
+      if (kind === 'userid') return (Number.isInteger(value) && (value as number) >= 0) || (typeof value === 'string' && /^[0-9]{1,15}$/.test(value))
+      if (kind === 'changeType') return value === 'gender' || value === 'nickName'
+      return typeof value === 'object' && value !== null && [1, 2].includes((value as { gender?: unknown }).gender as number)
+    }
+    const broken = fc
+      .tuple(fc.constantFrom(...names), fc.anything({ maxDepth: 3 }), fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }))
+      .filter(([name, value]) => !valid(name, value))
+      .map(([name, value, extra]) => ({ ...extra, ...endpoint.valid(), [name]: value }))
+    const bodies = fc.oneof({ weight: 5, arbitrary: broken }, { weight: 1, arbitrary: fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)) })
+    await fc.assert(
+      fc.asyncProperty(bodies, async (body) => {
+        const reply = await post(endpoint.url, body)
+        expect(reply.statusCode).toBe(400)
+      }),
+      { numRuns: 250 },
+    )
+    expect(snapshot()).toBe(before)
+  })
+})
