@@ -1,0 +1,42 @@
+import { badRequest } from '../errors'
+
+/** A whole number as the app sends it: a number, or the decimal text of a page query passed on unchanged. */
+export function wholeSchema(minimum = 0) {
+  return {
+    anyOf: [
+      { type: 'integer', minimum, maximum: 1_000_000_000 },
+      { type: 'string', pattern: minimum < 0 ? '^-?[0-9]{1,9}$' : '^[0-9]{1,9}$' },
+    ],
+  } as const
+}
+
+export const idSchema = wholeSchema(0)
+
+/** Reads a member that passed `wholeSchema`; anything else is refused. */
+export function whole(value: unknown): number {
+  const n = typeof value === 'string' ? Number(value) : value
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw badRequest()
+  return n
+}
+
+export function bodySchema(required: string[], properties: Record<string, unknown>) {
+  return { body: { type: 'object', required, properties } }
+}
+
+/** The service's local calendar day. */
+export function dayOf(ms: number): string {
+  const d = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export function startOfDay(ms: number): number {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+
+/** Reading time as the report shows it. */
+export function durationText(seconds: number): string {
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟`
+  return `${(seconds / 3600).toFixed(1)}小时`
+}

@@ -1,0 +1,164 @@
+import type { Database } from 'better-sqlite3'
+import { trimWord } from '../dictionary/lookup'
+import { sentenceAround } from './sentence'
+
+export interface NoteRecord {
+  word: string
+  mean: string[]
+}
+
+/** A user's marks and notes of one chapter, keyed by paragraph number as decimal text. */
+export interface NoteMaps {
+  displayParaNoteList: number[]
+  markPenData: Record<string, number[]>
+  noteListData: Record<string, NoteRecord[]>
+  noteMarkData: Record<string, number[]>
+}
+
+/** Words per paragraph number of one chapter. */
+export type ChapterShape = Map<number, number>
+
+const MAX_MEANINGS = 30
+const MAX_MEANING_LENGTH = 500
+const MAX_HEADWORD_LENGTH = 64
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function paragraphKey(key: string, shape: ChapterShape): number | undefined {
+  if (!/^(0|[1-9][0-9]{0,8})$/.test(key)) return undefined
+  const n = Number(key)
+  return shape.has(n) ? n : undefined
+}
+
+function positions(list: unknown, words: number): number[] | undefined {
+  if (!Array.isArray(list) || list.length > words) return undefined
+  if (!list.every((x) => Number.isInteger(x) && x >= 0 && x < words)) return undefined
+  return list as number[]
+}
+
+function noteRecords(list: unknown, words: number): NoteRecord[] | undefined {
+  if (!Array.isArray(list) || list.length > words) return undefined
+  const out: NoteRecord[] = []
+  for (const item of list) {
+    if (!isPlainObject(item)) return undefined
+    const { word, mean } = item
+    if (typeof word !== 'string' || word.length < 1 || word.length > MAX_HEADWORD_LENGTH) return undefined
+    if (!Array.isArray(mean) || mean.length > MAX_MEANINGS) return undefined
+    if (!mean.every((m) => typeof m === 'string' && m.length <= MAX_MEANING_LENGTH)) return undefined
+    out.push({ word, mean: mean as string[] })
+  }
+  return out
+}
+
+function paragraphMap<T>(
+  value: unknown,
+  shape: ChapterShape,
+  read: (list: unknown, words: number) => T[] | undefined,
+): Record<string, T[]> | undefined {
+  if (value === undefined || value === null) return {}
+  if (!isPlainObject(value)) return undefined
+  const out: Record<string, T[]> = {}
+  for (const [key, list] of Object.entries(value)) {
+    const paragraph = paragraphKey(key, shape)
+    if (paragraph === undefined) return undefined
+    const items = read(list, shape.get(paragraph)!)
+    if (items === undefined) return undefined
+    // an empty list and a missing key mean the same; store only the second
+    if (items.length > 0) out[String(paragraph)] = items
+  }
+  return out
+}
+
+/**
+ * Checks stored note maps against the chapter they claim: paragraph numbers of that chapter, word positions inside
+ * their paragraph, bounded lists. Returns the maps in a normal form, or undefined when anything is out of shape.
+ */
+export function checkNoteMaps(value: unknown, shape: ChapterShape): NoteMaps | undefined {
+  if (!isPlainObject(value)) return undefined
+  const display = value.displayParaNoteList ?? []
+  if (!Array.isArray(display) || display.length > shape.size) return undefined
+  if (!display.every((p) => Number.isInteger(p) && shape.has(p))) return undefined
+  const markPenData = paragraphMap(value.markPenData, shape, positions)
+  const noteListData = paragraphMap(value.noteListData, shape, noteRecords)
+  const noteMarkData = paragraphMap(value.noteMarkData, shape, positions)
+  if (!markPenData || !noteListData || !noteMarkData) return undefined
+  return { displayParaNoteList: [...new Set(display as number[])], markPenData, noteListData, noteMarkData }
+}
+
+interface Paragraph {
+  words: string[]
+  translation: string
+}
+
+export interface CollectedNote {
+  paragraph: number
+  position: number
+  headword: string
+  mean: string[]
+}
+
+/** The collected words a chapter's note lists stand for, each tied to the word position it was added from. */
+export function collectedNotes(maps: NoteMaps, paragraphs: Map<number, Paragraph>): CollectedNote[] {
+  const out = new Map<string, CollectedNote>()
+  for (const [key, notes] of Object.entries(maps.noteListData)) {
+    const paragraph = Number(key)
+    const words = paragraphs.get(paragraph)?.words ?? []
+    const marks = maps.noteMarkData[key] ?? []
+    notes.forEach((note, i) => {
+      // the reader appends a note and its underline together, so the i-th underline belongs to the i-th note
+      let position = marks[i]
+      if (position === undefined) {
+        const found = words.findIndex((w) => trimWord(w).toLowerCase() === note.word.toLowerCase())
+        position = Math.max(found, 0)
+      }
+      const item = { paragraph, position, headword: note.word, mean: note.mean }
+      out.set(`${paragraph}:${position}:${note.word}`, item)
+    })
+  }
+  return [...out.values()]
+}
+
+/** Makes the stored collected words of one chapter match its note lists; words still there keep their date. */
+export function syncCollectedWords(
+  db: Database,
+  ids: { userId: number; bookId: number; chapter: number },
+  notes: CollectedNote[],
+  paragraphs: Map<number, Paragraph>,
+  now: number,
+): void {
+  const existing = db
+    .prepare(
+      'SELECT id, paragraph, position, headword FROM collected_words WHERE user_id = ? AND book_id = ? AND chapter_number = ?',
+    )
+    .all(ids.userId, ids.bookId, ids.chapter) as { id: number; paragraph: number; position: number; headword: string }[]
+  const wanted = new Map(notes.map((n) => [`${n.paragraph}:${n.position}:${n.headword}`, n]))
+  const drop = db.prepare('DELETE FROM collected_words WHERE id = ?')
+  for (const row of existing) {
+    const key = `${row.paragraph}:${row.position}:${row.headword}`
+    if (wanted.has(key)) wanted.delete(key)
+    else drop.run(row.id)
+  }
+  const add = db.prepare(
+    `INSERT INTO collected_words (user_id, book_id, chapter_number, paragraph, position, headword, mean, sentence, mark,
+       para_translation, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const n of wanted.values()) {
+    const paragraph = paragraphs.get(n.paragraph)
+    const sentence = sentenceAround(paragraph?.words ?? [], n.position)
+    add.run(
+      ids.userId,
+      ids.bookId,
+      ids.chapter,
+      n.paragraph,
+      n.position,
+      n.headword,
+      JSON.stringify(n.mean),
+      JSON.stringify(sentence.words),
+      sentence.mark,
+      paragraph?.translation ?? '',
+      now,
+    )
+  }
+}
