@@ -1,0 +1,64 @@
+import { expect, test } from '@playwright/test'
+import { openApp, pushPage, stack, visiblePage } from './support/session'
+
+test.describe('app shell', () => {
+  test('starts on the bookstore tab and switches tabs @large', async ({ page }) => {
+    await openApp(page)
+    const tabs = page.getByRole('tab')
+    await expect(tabs).toHaveText(['书城', '书架', '我的'])
+    await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('#launch')).toHaveCount(0)
+    expect(await stack(page)).toEqual(['pages/bookstore/bookstore'])
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+    expect(await stack(page)).toEqual(['pages/mine/mine'])
+    await page.getByRole('tab', { name: '书城' }).click()
+    expect(await stack(page)).toEqual(['pages/bookstore/bookstore'])
+  })
+
+  test('the browser back closes a pushed page as a back move; a cold start is on the bookstore', async ({ page }) => {
+    await openApp(page)
+    await pushPage(page, 'pages/userAgreement/userAgreement')
+    await pushPage(page, 'pages/privacyPolicy/privacyPolicy')
+    expect(await stack(page)).toEqual([
+      'pages/bookstore/bookstore',
+      'pages/userAgreement/userAgreement',
+      'pages/privacyPolicy/privacyPolicy',
+    ])
+    await expect(page.getByRole('tab')).toHaveCount(0)
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual(['pages/bookstore/bookstore', 'pages/userAgreement/userAgreement'])
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual(['pages/bookstore/bookstore'])
+    await expect(page.getByRole('tab')).toHaveCount(3)
+
+    await pushPage(page, 'pages/feedback/feedback')
+    await page.reload()
+    await expect(page.locator('html[data-ready="1"]')).toBeAttached()
+    expect(await stack(page)).toEqual(['pages/bookstore/bookstore'])
+  })
+
+  test('the network error page sets its flag on "重新尝试" and goes back', async ({ page }) => {
+    await openApp(page)
+    await pushPage(page, 'pages/noDataPages/networkError/networkError')
+    const error = visiblePage(page)
+    await expect(error.getByText('网络开了个小差~')).toBeVisible()
+    await expect(error.getByText('您的网络状况似乎不佳')).toBeVisible()
+    await expect(error.getByText('网络出错', { exact: true })).toBeVisible()
+    await error.getByRole('button', { name: '重新尝试' }).click()
+    await expect.poll(() => stack(page)).toEqual(['pages/bookstore/bookstore'])
+    // the bookstore read and reset the flag on its show
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('orvane:networkError'))).toBe('false')
+  })
+
+  test('draws in screen units: 750 to the frame width, centred frame on a wide window', async ({ page }) => {
+    await page.setViewportSize({ width: 1600, height: 1000 })
+    await openApp(page)
+    const frame = await page.locator('#app').boundingBox()
+    expect(frame!.width).toBe(1024)
+    expect(frame!.x).toBe(288)
+    const unit = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--u'))
+    expect(parseFloat(unit)).toBeCloseTo(1024 / 750, 4)
+  })
+})

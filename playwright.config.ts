@@ -1,0 +1,34 @@
+import { defineConfig } from '@playwright/test'
+import { findChromium } from './scripts/chromium.mjs'
+
+const port = Number(process.env.E2E_PORT || 8181)
+const mobile = { isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  expect: { timeout: 8_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: process.env.CI ? 1 : 0,
+  reporter: [['list']],
+  outputDir: '.e2e-data/results',
+  use: {
+    baseURL: `http://localhost:${port}`,
+    launchOptions: { executablePath: findChromium() ?? '/usr/bin/chromium' },
+    locale: 'zh-CN',
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    { name: 'phone', use: { viewport: { width: 375, height: 667 }, ...mobile } },
+    { name: 'phone-large', use: { viewport: { width: 414, height: 896 }, ...mobile }, grep: /@large/ },
+    { name: 'tablet', use: { viewport: { width: 1024, height: 1366 }, ...mobile, deviceScaleFactor: 1 } },
+  ],
+  webServer: {
+    command: 'node scripts/e2e-server.mjs',
+    url: `http://localhost:${port}/config.json`,
+    timeout: 180_000,
+    reuseExistingServer: !process.env.CI,
+    stdout: 'pipe',
+  },
+})

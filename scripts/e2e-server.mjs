@@ -1,0 +1,40 @@
+// Builds the app with the test hooks and runs the real service on a fresh database seeded with the
+// fixture library: what the browser journeys run against.
+import { spawn, spawnSync } from 'node:child_process'
+import { rmSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+
+const root = path.resolve(import.meta.dirname, '..')
+const work = path.join(root, '.e2e-data')
+const port = process.env.E2E_PORT || '8181'
+rmSync(path.join(work, 'data'), { recursive: true, force: true })
+mkdirSync(path.join(work, 'data'), { recursive: true })
+
+if (!process.env.E2E_SKIP_BUILD) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: '1', OUT_DIR: path.join(work, 'dist') },
+  })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: '127.0.0.1',
+    DATA_DIR: path.join(work, 'data'),
+    CONTENT_DIR: process.env.E2E_CONTENT_DIR || path.join(root, 'server/testing/fixture'),
+    STATIC_DIR: path.join(work, 'dist'),
+    DEV_OUTBOX: '1',
+    SIGN_IN_RATE_LIMIT: '100000',
+    LOG_LEVEL: 'warn',
+  },
+})
+const stop = () => server.kill('SIGTERM')
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+server.on('exit', (code) => process.exit(code ?? 0))

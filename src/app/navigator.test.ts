@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { createNavigator, type StackEntry } from './navigator'
+import type { Page, Query } from './types'
+
+const View = defineComponent({ render: () => null })
+
+function setup() {
+  const events: string[] = []
+  const queries: Record<string, Query> = {}
+  const name = (path: string) => path.split('/').pop()!
+  const nav = createNavigator({
+    async loadModules(path) {
+      return {
+        view: View,
+        factory: (): Page => ({
+          onLoad: (q: Query) => {
+            queries[name(path)] = q
+            events.push(`load:${name(path)}`)
+          },
+          onShow: () => void events.push(`show:${name(path)}`),
+          onReady: () => void events.push(`ready:${name(path)}`),
+          onHide: () => void events.push(`hide:${name(path)}`),
+          onUnload: () => void events.push(`unload:${name(path)}`),
+        }),
+      }
+    },
+    makeApp: () => ({}),
+    rendered: async () => undefined,
+  })
+  const stack = () => nav.stack.map((e: StackEntry) => name(e.path))
+  const take = () => events.splice(0, events.length)
+  return { nav, events, queries, stack, take }
+}
+
+describe('navigator', () => {
+  it('starts cold on the bookstore tab', async () => {
+    const t = setup()
+    await t.nav.start()
+    expect(t.stack()).toEqual(['bookstore'])
+    expect(t.take()).toEqual(['load:bookstore', 'show:bookstore', 'ready:bookstore'])
+  })
+
+  it.each([
+    {
+      name: 'push hides the page below, then loads, shows and readies the new one',
+      moves: [['push', '../bookinfo/bookinfo?id=3']],
+      events: ['hide:bookstore', 'load:bookinfo', 'show:bookinfo', 'ready:bookinfo'],
+      stack: ['bookstore', 'bookinfo'],
+    },
+    {
+      name: 'back unloads the top page and shows the one below',
+      moves: [['push', '../bookinfo/bookinfo?id=3'], ['back']],
+      events: ['hide:bookstore', 'load:bookinfo', 'show:bookinfo', 'ready:bookinfo', 'unload:bookinfo', 'show:bookstore'],
+      stack: ['bookstore'],
+    },
+    {
+      name: 'back on a tab page does nothing in the app (the browser leaves it)',
+      moves: [['back']],
+      events: [],
+      stack: ['bookstore'],
+    },
+    {
+      name: 'replace keeps the opener below: back from the new chapter returns to the book',
+      moves: [
+        ['push', '../bookinfo/bookinfo?id=3'],
+        ['push', '../ChapterDetail/ChapterDetail?bookid=3&chapterindex=0'],
+        ['replace', '../ChapterDetail/ChapterDetail?bookid=3&chapterindex=-1&activeIndex=1'],
+        ['back'],
+      ],
+      stack: ['bookstore', 'bookinfo'],
+    },
+    {
+      name: 'tab closes every non-tab page, so the sign-in pages are gone after a sign-in',
+      moves: [['push', '../mine/mine'], ['push', '../login/login'], ['push', '../loginbyEmail/loginbyEmail'], ['tab', '../bookstore/bookstore']],
+      stack: ['bookstore'],
+    },
+    {
+      name: 'pushing a page already on the stack adds a second instance',
+      moves: [
+        ['tab', '../mine/mine'],
+        ['push', '../editInfo/editInfo'],
+        ['push', '../changeUserName/changeUserName'],
+        ['push', '../editInfo/editInfo'],
+      ],
+      stack: ['mine', 'editInfo', 'changeUserName', 'editInfo'],
+    },
+  ])('$name', async ({ moves, events, stack }) => {
+    const t = setup()
+    await t.nav.start()
+    t.take()
+    for (const [kind, target] of moves) {
+      const from = t.nav.top()!.path
+      await t.nav.move(kind as any, target, from)
+    }
+    if (events) expect(t.take()).toEqual(events)
+    expect(t.stack()).toEqual(stack)
+  })
+
+  it('keeps tab pages alive: returning to a tab shows it without loading it again', async () => {
+    const t = setup()
+    await t.nav.start()
+    await t.nav.move('tab', '../bookshelf/bookshelf', 'pages/bookstore/bookstore')
+    await t.nav.move('tab', '../bookstore/bookstore', 'pages/bookshelf/bookshelf')
+    expect(t.take()).toEqual([
+      'load:bookstore',
+      'show:bookstore',
+      'ready:bookstore',
+      'hide:bookstore',
+      'load:bookshelf',
+      'show:bookshelf',
+      'ready:bookshelf',
+      'hide:bookshelf',
+      'show:bookstore',
+    ])
+  })
+
+  it('a tab move from a pushed page unloads it and shows the tab below again', async () => {
+    const t = setup()
+    await t.nav.start()
+    await t.nav.move('push', '../bookList/bookList?classify=2', 'pages/bookstore/bookstore')
+    t.take()
+    await t.nav.move('tab', '../bookstore/bookstore', 'pages/bookList/bookList')
+    expect(t.take()).toEqual(['unload:bookList', 'show:bookstore'])
+  })
+
+  it('hands the query back as the text that was sent', async () => {
+    const t = setup()
+    await t.nav.start()
+    const name = '悬疑 & 推理 = ?好书'
+    await t.nav.move('push', `../bookList/bookList?classify=2&classifyName=${encodeURIComponent(name)}`, 'pages/bookstore/bookstore')
+    await t.nav.move('push', '../bookinfo/bookinfo?id=12', 'pages/bookList/bookList')
+    expect(t.queries.bookList).toEqual({ classify: '2', classifyName: name })
+    expect(t.queries.bookinfo).toEqual({ id: '12' })
+  })
+
+  it('resolves targets against the calling page, also from the status pages one level deeper', async () => {
+    const t = setup()
+    await t.nav.start()
+    await t.nav.move('push', '../noDataPages/networkError/networkError', 'pages/bookstore/bookstore')
+    await t.nav.move('push', '../../bookinfo/bookinfo?id=1', 'pages/noDataPages/networkError/networkError')
+    expect(t.stack()).toEqual(['bookstore', 'networkError', 'bookinfo'])
+  })
+
+  it('runs moves one at a time, in the order they were asked for', async () => {
+    const t = setup()
+    await t.nav.start()
+    void t.nav.move('push', '../bookinfo/bookinfo?id=1', 'pages/bookstore/bookstore')
+    void t.nav.move('push', '../ChapterDetail/ChapterDetail?bookid=1', 'pages/bookinfo/bookinfo')
+    void t.nav.move('back')
+    await t.nav.idle()
+    expect(t.stack()).toEqual(['bookstore', 'bookinfo'])
+  })
+
+  it('app hide and show reach the visible page only', async () => {
+    const t = setup()
+    await t.nav.start()
+    await t.nav.move('push', '../bookinfo/bookinfo?id=1', 'pages/bookstore/bookstore')
+    t.take()
+    t.nav.appHide()
+    t.nav.appShow()
+    expect(t.take()).toEqual(['hide:bookinfo', 'show:bookinfo'])
+  })
+
+  it('an unknown page is refused and leaves the stack as it was', async () => {
+    const errors: unknown[] = []
+    const nav = createNavigator({
+      loadModules: async () => ({ view: View, factory: () => ({}) }),
+      makeApp: () => ({}),
+      rendered: async () => undefined,
+      onError: (e) => void errors.push(e),
+    })
+    await nav.start()
+    await nav.move('push', '../nowhere/nowhere', 'pages/bookstore/bookstore')
+    expect(nav.stack.length).toBe(1)
+    expect(errors).toHaveLength(1)
+  })
+})
