@@ -25,7 +25,7 @@ async function boot() {
 
   const mountedKeys = new Set<number>()
   const waiting = new Map<number, () => void>()
-  let history: ReturnType<typeof followHistory> | undefined
+  const history: { sync?: (depth: number) => void } = {}
   const runtime = createRuntime(platform, {
     loadModules: loadPage,
     rendered: (entry) =>
@@ -34,7 +34,7 @@ async function boot() {
         if (mountedKeys.has(entry.key)) done()
         else waiting.set(entry.key, done)
       }),
-    changed: (depth) => history?.sync(depth),
+    changed: (depth) => history.sync?.(depth),
     onError: (e) => console.error(e),
   })
   const onMounted = (key: number) => {
@@ -43,7 +43,7 @@ async function boot() {
     waiting.delete(key)
   }
   createApp(Shell, { runtime, onMounted }).mount('#app')
-  history = followHistory(runtime.nav)
+  history.sync = followHistory(runtime.nav).sync
   installAppEvents(runtime, platform)
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {

@@ -59,11 +59,11 @@ export function createNavigator(hooks: NavigatorHooks) {
     if (!route(path)) throw new Error(`unknown page ${path}`)
     const mods = await hooks.loadModules(path)
     const key = nextKey++
-    let entry: StackEntry | undefined
-    const app = hooks.makeApp({ key, path }, () => entry)
+    const holder: { entry?: StackEntry } = {}
+    const app = hooks.makeApp({ key, path }, () => holder.entry)
     const page = mods.factory(app)
-    entry = markRaw({ key, path, query, page, view: markRaw(mods.view), isTab: isTabPage(path), container: null })
-    return entry
+    holder.entry = markRaw({ key, path, query, page, view: markRaw(mods.view), isTab: isTabPage(path), container: null })
+    return holder.entry
   }
 
   /** load before the first render, then show, then ready once it has rendered */
