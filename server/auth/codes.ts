@@ -16,6 +16,15 @@ export function startOfLocalDay(ms: number): number {
 
 const digest = (salt: string, code: string) => createHmac('sha256', salt).update(code).digest()
 
+const lastPrune = new WeakMap<Database, number>()
+
+// Send records older than yesterday count toward nothing; clearing them is a table scan, so once an hour is plenty.
+function pruneSends(db: Database, now: number): void {
+  if (now - (lastPrune.get(db) ?? -Infinity) < 3_600_000) return
+  lastPrune.set(db, now)
+  db.prepare('DELETE FROM code_sends WHERE sent_at < ?').run(startOfLocalDay(now) - 86_400_000)
+}
+
 /**
  * Makes a new code for the number or address, or returns undefined when the minute or day limit is reached.
  * Runs as one transaction so that two requests at the same moment cannot both pass the limits.
@@ -32,7 +41,7 @@ export function issueCode(db: Database, channel: Channel, address: string, now: 
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
-    db.prepare('DELETE FROM code_sends WHERE sent_at < ?').run(startOfLocalDay(now) - 86_400_000)
+    pruneSends(db, now)
     db.prepare('INSERT INTO code_sends (channel, address, sent_at) VALUES (?, ?, ?)').run(channel, address, now)
     db.prepare(
       `INSERT INTO sign_in_codes (channel, address, salt, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, ?, 0)

@@ -7,6 +7,8 @@ export type { Database }
 export function openDb(file: string, migrations: Migration[] = allMigrations): Database {
   const db = new BetterSqlite3(file)
   db.pragma('journal_mode = WAL')
+  // with WAL, NORMAL still never corrupts; it only skips an fsync per commit
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db, migrations)
