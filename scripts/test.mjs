@@ -25,7 +25,7 @@ function ensureChromium() {
   }
   console.log('\n== installing Debian\'s chromium for the browser tests')
   run('apt-get update', 'apt-get', ['update'])
-  run('apt-get install chromium', 'apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], {
+  run('apt-get install chromium', 'apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei'], {
     DEBIAN_FRONTEND: 'noninteractive',
   })
   const now = findChromium()
