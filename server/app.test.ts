@@ -150,8 +150,8 @@ describe('the built app', () => {
     expect(reply.body).toContain(text)
   })
 
-  it('serves a config.json that points the app at this service when the build has none', async () => {
-    expect((await site.inject({ method: 'GET', url: '/config.json' })).json()).toEqual({ IP_ADDRESS: 'https://read.example.org' })
+  it('serves a config.json that keeps the app on this origin when the build has none', async () => {
+    expect((await site.inject({ method: 'GET', url: '/config.json' })).json()).toEqual({ IP_ADDRESS: '', VOICE_ADDRESS: '' })
   })
 })
 

@@ -160,9 +160,9 @@ async function registerStatic(app: FastifyInstance, settings: Settings): Promise
     immutable: true,
   })
 
-  // The built app normally carries its own config.json; without one the app talks to this service.
+  // The built app normally carries its own config.json; without one, empty addresses keep the app on this origin.
   if (!existsSync(join(staticRoot, 'config.json'))) {
-    app.get('/config.json', async () => ({ IP_ADDRESS: settings.publicUrl }))
+    app.get('/config.json', async () => ({ IP_ADDRESS: '', VOICE_ADDRESS: '' }))
   }
 
   app.setNotFoundHandler((request, reply) => {
