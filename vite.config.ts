@@ -6,7 +6,8 @@ import { staticAssets } from './scripts/static-assets'
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
 
 export default defineConfig({
-  plugins: [vue(), staticAssets()],
+  // pictures are runtime addresses under static/, not modules to bundle
+  plugins: [vue({ template: { transformAssetUrls: false } }), staticAssets()],
   publicDir: 'public',
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020' },
