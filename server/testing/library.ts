@@ -1,0 +1,46 @@
+import { fileURLToPath } from 'node:url'
+import { seedLibrary } from '../content/seed'
+import { makeTestApp, postJson, signIn, type TestApp, type TestOverrides } from './app'
+
+/** The small library every service test and browser journey starts from (CONTENT_DIR=server/testing/fixture). */
+export const FIXTURE_DIR = fileURLToPath(new URL('./fixture', import.meta.url))
+
+export async function makeLibraryApp(overrides: TestOverrides = {}): Promise<TestApp> {
+  return makeTestApp({ ...overrides, settings: { contentDir: FIXTURE_DIR, ...overrides.settings }, seed: seedLibrary })
+}
+
+export type Reader = Awaited<ReturnType<typeof signIn>> & {
+  post: (url: string, body: Record<string, unknown>) => Promise<{ status: number; body: any }>
+}
+
+/** A signed-in user whose `post` sends that user's token and id. */
+export async function reader(app: TestApp): Promise<Reader> {
+  const user = await signIn(app)
+  return {
+    ...user,
+    post: async (url, body) => {
+      const reply = await postJson(app, url, { userid: user.userid, ...body }, user.headers)
+      return { status: reply.statusCode, body: reply.json() }
+    },
+  }
+}
+
+export function bookId(app: TestApp, slug: string): number {
+  return (app.db.prepare('SELECT id FROM books WHERE slug = ?').get(slug) as { id: number }).id
+}
+
+const USER_TABLES = [
+  'note_maps',
+  'section_reading',
+  'book_position',
+  'daily_reading',
+  'completed_sections',
+  'collected_words',
+  'shelf',
+  'applied_records',
+]
+
+/** Everything a request may change on a user's behalf, as one comparable text. */
+export function userData(app: TestApp): string {
+  return JSON.stringify(USER_TABLES.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+}
