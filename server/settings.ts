@@ -11,6 +11,8 @@ export interface Settings {
   contentDir: string
   staticDir: string
   voiceDir: string
+  /** Speech for /dictvoice: auto (espeak-ng on PATH, else its WebAssembly build), espeak-ng, wasm or none. */
+  voiceEngine: 'auto' | 'espeak-ng' | 'wasm' | 'none'
   /** Keep codes in memory for GET /dev/outbox instead of sending text messages. */
   devOutbox: boolean
   smtpHost: string
@@ -50,6 +52,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contentDir: env.CONTENT_DIR || './content',
     staticDir: env.STATIC_DIR || './dist',
     voiceDir: env.VOICE_DIR || join(dataDir, 'voice'),
+    voiceEngine: (['espeak-ng', 'wasm', 'none'] as const).find((e) => e === env.VOICE_ENGINE) ?? 'auto',
     devOutbox: flag(env.DEV_OUTBOX, false),
     smtpHost: env.SMTP_HOST || '',
     smtpPort: whole(env.SMTP_PORT, 587),
