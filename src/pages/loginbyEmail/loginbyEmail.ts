@@ -1,0 +1,33 @@
+import { reactive } from 'vue'
+import type { App } from '../../app/types'
+import { createCountdown, COUNTDOWN_SECONDS } from '../login/countdown'
+import { documentLinks, requestCode, signInWithCode } from '../login/codeSignIn'
+import { isEmailAddress } from '../login/rules'
+
+export default function loginbyEmail(app: App) {
+  const state = reactive({
+    EmailAddress: '',
+    userInputCode: '',
+    unGetCode: true,
+    second: COUNTDOWN_SECONDS,
+  })
+  const countdown = createCountdown(app.timers, state)
+
+  function onClickGetCode() {
+    if (!state.unGetCode) return
+    if (state.EmailAddress === '') return app.ui.toast('请填写邮箱')
+    if (!isEmailAddress(state.EmailAddress)) return app.ui.toast('请输入正确的邮箱')
+    return requestCode(app, '/api/send_email_code', { EmailAddress: state.EmailAddress }, countdown)
+  }
+
+  return {
+    state,
+    onUnload: countdown.stop,
+    EmailBlur: (text: string) => void (state.EmailAddress = text),
+    codeBlur: (text: string) => void (state.userInputCode = text),
+    onClickGetCode,
+    onClickLoginImmediately: () =>
+      signInWithCode(app, '/api/login_by_email', { EmailAddress: state.EmailAddress, code: state.userInputCode }, { toast: true }),
+    ...documentLinks(app),
+  }
+}
