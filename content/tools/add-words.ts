@@ -4,7 +4,8 @@
 //   translation: parts of speech joined by the two characters \n, e.g. `n. 灯塔\nv. 照亮`
 //   tags: exam lists, or shorthand letters 4 6 k i t g (cet4 cet6 ky ielts toefl gre), e.g. `46ki`
 //   flags: see buildExchange; empty means `v` for verbs and `n` for lower-case nouns
-// An existing headword is updated in place (its phonetics are kept unless the line gives new ones).
+// An existing headword is updated in place (its phonetics are kept unless the line gives new ones);
+// with --keep, lines for existing headwords are skipped instead.
 import { readFileSync } from 'node:fs'
 import { buildExchange, blankEntry, readDictionary, writeDictionary, type Entry } from './dict'
 
@@ -50,7 +51,9 @@ export function parseLine(line: string): Entry | null {
   return e
 }
 
-function main(files: string[]): void {
+function main(args: string[]): void {
+  const keep = args.includes('--keep')
+  const files = args.filter((a) => a !== '--keep')
   const entries = readDictionary()
   const byWord = new Map(entries.map((e) => [e.word, e]))
   let added = 0
@@ -67,6 +70,7 @@ function main(files: string[]): void {
         }
         if (!e) return
         const old = byWord.get(e.word)
+        if (old && keep) return
         if (old) {
           old.translation = e.translation
           old.tag = e.tag

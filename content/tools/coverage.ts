@@ -83,6 +83,8 @@ export function coverage(entries: Entry[], files = chapterFiles()): CoverageRepo
 }
 
 function main(args: string[]): void {
+  // Piping into head closes stdout early; that is not an error worth a stack trace.
+  process.stdout.on('error', () => process.exit())
   const text = readFileSync(DICT_PATH, 'utf8')
   const entries = readDictionary()
   const problems = validateDictionary(text, entries)
