@@ -46,18 +46,20 @@ export function placeStress(ipa: string): string {
   return chars.join('')
 }
 
-export function tidy(raw: string, voice: Voice): string {
+export function tidy(raw: string, voice: Voice, word = ''): string {
   let s = raw.trim().replace(/\s+/g, '')
   s = s.replace(/ɹ/g, 'r').replace(/ᵻ/g, 'ɪ').replace(/ɐ/g, 'ə').replace(/[\u0329\u030d]/g, '').replace(/ɬ/g, 'l')
   if (voice === 'uk') {
     s = s.replace(/a(?![ɪʊː])/g, 'æ').replace(/ɛə/g, 'eə').replace(/ɛ/g, 'e')
-    s = s.replace(/r$/, '').replace(/ɪ$/, 'i')
+    s = s.replace(/r$/, '').replace(/(?<![eaɔo])ɪ$/, 'i')
   } else {
     s = s.replace(/ɾ/g, 't').replace(/ʔ/g, 't').replace(/ɚ/g, 'ər').replace(/ɛ/g, 'e')
     s = s.replace(/oːr/g, 'ɔːr').replace(/ɜː(?!r)/g, 'ɜːr').replace(/ɑːr/g, 'ɑːr')
     s = s.replace(/ərr/g, 'ər')
   }
   s = placeStress(s)
+  // eSpeak assimilates the prefix un- before k/g (unkind -> ʌŋ...); dictionaries keep ʌn.
+  if (/^un/i.test(word)) s = s.replace(/^ʌŋ/, 'ʌn')
   // One-syllable words carry no stress mark in a dictionary.
   const nuclei = s.match(new RegExp(`[${VOWEL_CHARS}]+`, 'gu')) ?? []
   if (nuclei.length === 1 && /^ˈ[^ˈˌ]*$/.test(s)) s = s.slice(1)
@@ -74,8 +76,8 @@ async function transcribe(words: string[], voice: Voice): Promise<string[]> {
     const chunk = words.slice(i, i + 200)
     const res = await phonemize(chunk.map((w) => w.replace(/[.]/g, '') + '.').join('\n'), VOICE_ID[voice])
     if (res.length !== chunk.length) {
-      for (const w of chunk) out.push(tidy((await phonemize(w, VOICE_ID[voice])).join(''), voice))
-    } else out.push(...res.map((r) => tidy(r, voice)))
+      for (const w of chunk) out.push(tidy((await phonemize(w, VOICE_ID[voice])).join(''), voice, w))
+    } else out.push(...res.map((r, k) => tidy(r, voice, chunk[k])))
   }
   return out
 }
