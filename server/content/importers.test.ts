@@ -1,0 +1,176 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { openDb, type Database } from '../db/index'
+import { FIXTURE_DIR } from '../testing/library'
+import { parseCsv, parseDictionary } from './dictionaryCsv'
+import { parseChapter, readBookFolder } from './folder'
+import { loadBook, loadLibrary } from './load'
+import { parsePlainText } from './plainText'
+
+const count = (db: Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+describe('chapter files', () => {
+  it('reads sections, paragraphs over several lines and optional translations', () => {
+    const chapter = parseChapter(
+      ['@chapter The Storm | 风暴', '@section 第一节 夜', '', '"Hello," she', 'said.', '= “你好，”她说。', '', 'No translation here.', '@section 第二节 晨', 'Morning.'].join('\n'),
+      '01.txt',
+    )
+    expect(chapter).toEqual({
+      enName: 'The Storm',
+      cnName: '风暴',
+      sections: [
+        {
+          name: '第一节 夜',
+          paragraphs: [
+            { words: ['"Hello,"', 'she', 'said.'], translation: '“你好，”她说。' },
+            { words: ['No', 'translation', 'here.'], translation: '' },
+          ],
+        },
+        { name: '第二节 晨', paragraphs: [{ words: ['Morning.'], translation: '' }] },
+      ],
+    })
+  })
+
+  it.each([
+    ['no @chapter line', '@section 一\nText.', /must open with @chapter/],
+    ['a paragraph before any section', '@chapter A | 甲\nText.', /before the first @section/],
+    ['a translation alone', '@chapter A | 甲\n@section 一\n= 译文', /translation without its paragraph/],
+    ['English after the translation', '@chapter A | 甲\n@section 一\nOne.\n= 一。\nTwo.', /after the translation/],
+    ['an empty section', '@chapter A | 甲\n@section 一\n@section 二\nText.', /has no paragraphs/],
+  ])('names the file and line for %s', (_label, source, message) => {
+    expect(() => parseChapter(source, 'books/x/01.txt')).toThrow(message)
+  })
+})
+
+describe('the dictionary CSV', () => {
+  it('follows RFC 4180 quoting', () => {
+    expect(parseCsv('a,b,c\r\n"x, y","say ""hi""","two\nlines"\n')).toEqual([
+      ['a', 'b', 'c'],
+      ['x, y', 'say "hi"', 'two\nlines'],
+    ])
+  })
+
+  it('reads meanings, exam lists, inflections and the lemma of a listed form', () => {
+    const header = 'word,phonetic,definition,translation,pos,collins,oxford,tag,bnc,frq,exchange,detail,audio,us_phonetic'
+    const [go, went] = parseDictionary(
+      `${header}\ngo,ɡəʊ,,"v. 去\\nn. 尝试",,,,zk cet4,,,p:went/d:gone/i:going/3:goes,,,ɡoʊ\nwent,went,,v. go 的过去式,,,,,,,0:go/1:p,,,`,
+    )
+    expect(go).toEqual({
+      word: 'go',
+      ukPhonetic: 'ɡəʊ',
+      usPhonetic: 'ɡoʊ',
+      translation: ['v. 去', 'n. 尝试'],
+      examTags: ['zk', 'cet4'],
+      forms: ['went', 'gone', 'going', 'goes'],
+    })
+    expect(went.lemma).toBe('go')
+  })
+})
+
+const novel = (body: string) =>
+  [
+    'The Project Gutenberg eBook of A Test',
+    'Title: A Small Test',
+    'Author: Ann Writer',
+    '*** START OF THE PROJECT GUTENBERG EBOOK A SMALL TEST ***',
+    'Contents',
+    '',
+    'CHAPTER I.     The Start',
+    'CHAPTER II.    The Middle',
+    '',
+    body,
+    '*** END OF THE PROJECT GUTENBERG EBOOK A SMALL TEST ***',
+    'Project Gutenberg licence text that is not part of the book.',
+  ].join('\r\n')
+
+const paragraph = (n: number, words = 60) => Array.from({ length: words }, (_, i) => (i === words - 1 ? `w${n}.` : `w${n}`)).join(' ')
+
+describe('plain-text novels', () => {
+  it.each([
+    ['CHAPTER I.', 'CHAPTER II.'],
+    ['Chapter 1', 'Chapter 2'],
+    ['CHAPTER 1', 'CHAPTER 2'],
+    ['Chapter One', 'Chapter Two'],
+  ])('splits chapters at "%s" headings and drops the contents and the licence', (first, second) => {
+    const body = [`${first} The Start`, '', paragraph(1), '', paragraph(2), '', second, '', 'The Middle', '', paragraph(3)].join('\r\n')
+    const book = parsePlainText(novel(body), '/tmp/a-small-test.txt')
+    expect(book).toMatchObject({ slug: 'a-small-test', bookEngName: 'A Small Test', author: 'Ann Writer' })
+    expect(book.chapters.map((c) => c.enName)).toEqual(['The Start', 'The Middle'])
+    const words = book.chapters.flatMap((c) => c.sections.flatMap((s) => s.paragraphs.flatMap((p) => p.words)))
+    expect(words.join(' ')).not.toMatch(/Gutenberg|licence|Contents/)
+    expect(words.filter((w) => w === 'w3.')).toHaveLength(1)
+  })
+
+  it('makes sections of a few hundred words and joins a short tail to the one before', () => {
+    const body = ['CHAPTER I.', '', Array.from({ length: 13 }, (_, i) => paragraph(i, 50)).join('\n\n')].join('\n')
+    const sections = parsePlainText(novel(body), 'x.txt').chapters[0].sections
+    const sizes = sections.map((s) => s.paragraphs.reduce((n, p) => n + p.words.length, 0))
+    expect(sizes).toEqual([350, 300])
+    expect(sections.map((s) => s.name)).toEqual(['Chapter 1 (1)', 'Chapter 1 (2)'])
+  })
+
+  it('refuses a text without chapter headings', () => {
+    expect(() => parsePlainText('Just some words.\n\nMore words.', 'plain.txt')).toThrow(/no "Chapter/)
+  })
+})
+
+describe('loading into the library', () => {
+  it('loads the fixture once however often it runs, keeping book ids', () => {
+    const db = openDb(':memory:')
+    loadLibrary(db, FIXTURE_DIR)
+    const ids = db.prepare('SELECT id, slug FROM books ORDER BY id').all()
+    const counts = ['books', 'categories', 'chapters', 'sections', 'paragraphs'].map((t) => count(db, t))
+    loadLibrary(db, FIXTURE_DIR)
+    expect(db.prepare('SELECT id, slug FROM books ORDER BY id').all()).toEqual(ids)
+    expect(['books', 'categories', 'chapters', 'sections', 'paragraphs'].map((t) => count(db, t))).toEqual(counts)
+    expect(counts).toEqual([3, 2, 4, 6, 12])
+  })
+
+  it('updates a book imported again under the same slug', () => {
+    const db = openDb(':memory:')
+    const book = readBookFolder(join(FIXTURE_DIR, 'books', 'paper-boat'))
+    const first = loadBook(db, book)
+    const changed = { ...book, bookName: '纸船（新版）', chapters: [book.chapters[0], book.chapters[0]] }
+    const second = loadBook(db, changed)
+    expect(first).toEqual({ id: second.id, created: true })
+    expect(second.created).toBe(false)
+    expect(db.prepare('SELECT book_name FROM books').all()).toEqual([{ book_name: '纸船（新版）' }])
+    expect(count(db, 'chapters')).toBe(2)
+    expect(db.prepare('SELECT name FROM categories').all()).toEqual([{ name: '导入书籍' }])
+  })
+
+  const alice = join(process.cwd(), '..', 'shared', 'data', 'alice-in-wonderland.txt')
+  it.skipIf(!existsSync(alice))('imports Alice through the command line twice as one book of twelve chapters', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvane-import-'))
+    try {
+      const run = () =>
+        execFileSync(process.execPath, ['--import', 'tsx', 'server/content/cli.ts', 'book', alice], {
+          env: { ...process.env, DATA_DIR: dataDir },
+          encoding: 'utf8',
+        })
+      expect(run()).toMatch(/^added book 1 "Alice’s Adventures in Wonderland": 12 chapters/)
+      expect(run()).toMatch(/^updated book 1 .*12 chapters/)
+      const db = openDb(join(dataDir, 'orvane.db'))
+      expect(count(db, 'books')).toBe(1)
+      const chapters = db.prepare('SELECT en_name FROM chapters ORDER BY number').all() as { en_name: string }[]
+      expect(chapters[0].en_name).toBe('Down the Rabbit-Hole')
+      expect(chapters[11].en_name).toBe('Alice’s Evidence')
+      const { least, most } = db.prepare('SELECT MIN(word_count) AS least, MAX(word_count) AS most FROM sections').get() as {
+        least: number
+        most: number
+      }
+      expect(least).toBeGreaterThanOrEqual(120)
+      expect(most).toBeLessThan(800)
+      const text = (db.prepare('SELECT group_concat(words) AS t FROM paragraphs').get() as { t: string }).t
+      expect(text).not.toMatch(/Gutenberg/)
+      db.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+  if (!existsSync(alice)) it.skip(`Alice import: ${alice} is not there, so the real-book import was skipped`, () => {})
+
+})
