@@ -24,9 +24,14 @@ export interface UploadReply {
 }
 export type UploadOutcome = UploadReply | NoReply
 
+export interface RequestOptions {
+  /** the browser still delivers the request when the page goes away (fetch keepalive; small bodies) */
+  keepalive?: boolean
+}
+
 export interface ServiceClient {
   /** POST path with a JSON body; members whose value is undefined are left out. */
-  request<T = any>(path: string, body?: Record<string, unknown>): Promise<Outcome<T>>
+  request<T = any>(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<Outcome<T>>
   /** multipart POST: the file under `field`, plus the text fields */
   upload(path: string, file: Blob, field: string, fields: Record<string, string | number>): Promise<UploadOutcome>
   /** the base address (scheme and host, no trailing slash) every URL starts with */

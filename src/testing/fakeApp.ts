@@ -9,6 +9,7 @@ import type {
   NoReply,
   Outcome,
   Reply,
+  RequestOptions,
   SystemInfo,
   UploadOutcome,
 } from '../app/types'
@@ -28,6 +29,7 @@ export function noReply(reason: NoReply['reason'] = 'timeout'): NoReply {
 export interface SentRequest {
   path: string
   body: Record<string, unknown> | undefined
+  options?: RequestOptions
   /** settles a request no handler answered (to script arrival order) */
   respond(outcome: Outcome): Promise<void>
   settled: boolean
@@ -101,13 +103,14 @@ export function makeFakeApp(options: FakeOptions = {}) {
     },
     service: {
       IP_ADDRESS: config.IP_ADDRESS,
-      request(path, body) {
+      request(path, body, options) {
         // a real client serialises the body, so the fake hands the page a copy too
         const sent = body === undefined ? undefined : JSON.parse(JSON.stringify(body))
         return new Promise<Outcome>((resolve) => {
           const entry: SentRequest = {
             path,
             body: sent,
+            options,
             settled: false,
             async respond(outcome) {
               if (entry.settled) throw new Error(`request ${path} answered twice`)
