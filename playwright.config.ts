@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
 
-const port = Number(process.env.E2E_PORT || 8181)
+// Each run gets a port (and with it a database and build) of its own, so runs side by side never share a
+// server; the worker processes inherit the choice through the environment.
+process.env.E2E_PORT ||= String(20000 + Math.floor(Math.random() * 20000))
+const port = Number(process.env.E2E_PORT)
 const mobile = { isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
 
 export default defineConfig({
@@ -12,7 +15,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
-  outputDir: '.e2e-data/results',
+  outputDir: `.e2e-data/${port}/results`,
   use: {
     baseURL: `http://localhost:${port}`,
     launchOptions: { executablePath: findChromium() ?? '/usr/bin/chromium' },
@@ -28,7 +31,7 @@ export default defineConfig({
     command: 'node scripts/e2e-server.mjs',
     url: `http://localhost:${port}/config.json`,
     timeout: 180_000,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     stdout: 'pipe',
   },
 })

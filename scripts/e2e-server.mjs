@@ -5,9 +5,9 @@ import { rmSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
-const work = path.join(root, '.e2e-data')
 const port = process.env.E2E_PORT || '8181'
-rmSync(path.join(work, 'data'), { recursive: true, force: true })
+const work = path.join(root, '.e2e-data', port)
+rmSync(work, { recursive: true, force: true })
 mkdirSync(path.join(work, 'data'), { recursive: true })
 
 if (!process.env.E2E_SKIP_BUILD) {
@@ -35,6 +35,10 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
   },
 })
 const stop = () => server.kill('SIGTERM')
+// the database and build of a run are of no use after it; failure traces stay under results/
+process.on('exit', () => {
+  for (const dir of ['data', 'dist']) rmSync(path.join(work, dir), { recursive: true, force: true })
+})
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
 server.on('exit', (code) => process.exit(code ?? 0))
