@@ -66,7 +66,7 @@ function main(args: string[]): void {
         try {
           e = parseLine(line)
         } catch (err) {
-          throw new Error(`${file}:${idx + 1}: ${(err as Error).message}`)
+          throw new Error(`${file}:${idx + 1}: ${(err as Error).message}`, { cause: err })
         }
         if (!e) return
         const old = byWord.get(e.word)

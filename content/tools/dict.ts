@@ -2,6 +2,10 @@
 import { readFileSync, writeFileSync, readdirSync, existsSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseCsv } from '../../server/content/dictionaryCsv'
+import { trimWord } from '../../server/dictionary/lookup'
+
+export { parseCsv }
 
 export const CONTENT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const DICT_PATH = join(CONTENT_DIR, 'dictionary.csv')
@@ -31,42 +35,6 @@ export function blankEntry(word: string): Entry {
   for (const c of COLUMNS) e[c] = ''
   e.word = word
   return e
-}
-
-/** RFC 4180 parser; returns raw rows (header included). */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = []
-  let row: string[] = []
-  let field = ''
-  let quoted = false
-  let i = 0
-  if (text.charCodeAt(0) === 0xfeff) i = 1
-  for (; i < text.length; i++) {
-    const ch = text[i]
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          field += '"'
-          i++
-        } else quoted = false
-      } else field += ch
-    } else if (ch === '"' && field === '') quoted = true
-    else if (ch === ',') {
-      row.push(field)
-      field = ''
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && text[i + 1] === '\n') i++
-      row.push(field)
-      rows.push(row)
-      row = []
-      field = ''
-    } else field += ch
-  }
-  if (field !== '' || row.length) {
-    row.push(field)
-    rows.push(row)
-  }
-  return rows
 }
 
 function csvField(v: string): string {
@@ -207,13 +175,9 @@ export interface Token {
   line: number
 }
 
-const EDGE = /^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu
-
 /** The look-up form of a printed token: surrounding punctuation trimmed, possessive 's dropped. */
 export function normaliseToken(raw: string): string {
-  let w = raw.replace(/[\u2018\u2019]/g, "'").replace(EDGE, '')
-  w = w.replace(/'s$/i, '').replace(/s'$/i, 's')
-  return w.replace(EDGE, '')
+  return trimWord(trimWord(raw).replace(/'s$/i, '').replace(/s'$/i, 's'))
 }
 
 export function chapterFiles(): string[] {

@@ -1,0 +1,143 @@
+// The demo library as the service serves it: loaded from content/ through the real importer and looked up through
+// the real dictionary, so a word the reader cannot find, an untranslated paragraph or an oversized section fails here.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { validateDictionary } from '../../content/tools/coverage'
+import { readDictionary } from '../../content/tools/dict'
+import { openDb, type Database } from '../db/index'
+import { Dictionary } from '../dictionary/lookup'
+import { parseDictionary } from './dictionaryCsv'
+import { readLibrary } from './folder'
+import { loadDictionary, loadLibrary } from './load'
+
+const CONTENT_DIR = fileURLToPath(new URL('../../content', import.meta.url))
+const CSV = join(CONTENT_DIR, 'dictionary.csv')
+const SECTION_MIN = 400
+const SECTION_MAX = 800
+
+interface BookRow {
+  id: number
+  slug: string
+  cover: Buffer | null
+  cover_type: string | null
+}
+interface SectionRow {
+  slug: string
+  chapter_number: number
+  name: string
+  word_count: number
+}
+interface ParagraphRow {
+  slug: string
+  chapter_number: number
+  number: number
+  words: string
+  translation: string
+}
+
+let db: Database
+let dictionary: Dictionary
+let books: BookRow[]
+let sections: SectionRow[]
+let paragraphs: ParagraphRow[]
+
+beforeAll(() => {
+  db = openDb(':memory:')
+  loadLibrary(db, CONTENT_DIR)
+  loadDictionary(db, parseDictionary(readFileSync(CSV, 'utf8')))
+  dictionary = new Dictionary(db)
+  books = db.prepare('SELECT id, slug, cover, cover_type FROM books ORDER BY slug').all() as BookRow[]
+  sections = db
+    .prepare(
+      `SELECT b.slug, s.chapter_number, s.name, s.word_count FROM sections s JOIN books b ON b.id = s.book_id
+       ORDER BY b.slug, s.active_index`,
+    )
+    .all() as SectionRow[]
+  paragraphs = db
+    .prepare(
+      `SELECT b.slug, p.chapter_number, p.number, p.words, p.translation FROM paragraphs p JOIN books b ON b.id = p.book_id
+       ORDER BY b.slug, p.chapter_number, p.number`,
+    )
+    .all() as ParagraphRow[]
+})
+
+afterAll(() => {
+  if (!db) return
+  const headwords = (db.prepare('SELECT COUNT(*) AS n FROM dictionary').get() as { n: number }).n
+  const words = sections.reduce((n, s) => n + s.word_count, 0)
+  const translated = paragraphs.filter((p) => p.translation.trim() !== '').length
+  console.log(
+    `demo library: ${books.length} books, ${sections.length} sections, ${words} words, ${headwords} headwords, ` +
+      `${translated} translated paragraphs`,
+  )
+  db.close()
+})
+
+const where = (p: { slug: string; chapter_number: number }) => `${p.slug}/${String(p.chapter_number).padStart(2, '0')}.txt`
+
+describe('the demo library', () => {
+  it('holds every book that library.json shelves, each in one category', () => {
+    const library = readLibrary(CONTENT_DIR)
+    const shelved = library.categories.flatMap((c) => c.books)
+    expect(new Set(shelved).size).toBe(shelved.length)
+    expect(books.map((b) => b.slug).sort()).toEqual([...shelved].sort())
+    expect(library.categories.length).toBeGreaterThanOrEqual(4)
+    for (const c of library.categories) expect(c.books.length, c.name).toBeGreaterThanOrEqual(3)
+    expect(library.topList).toHaveLength(3)
+    for (const slug of [...library.topList, library.mostPopular]) expect(shelved).toContain(slug)
+  })
+
+  it('gives every book a cover drawn for the 170x245 box', () => {
+    const bad = books.filter((b) => {
+      const svg = b.cover?.toString('utf8') ?? ''
+      return b.cover_type !== 'image/svg+xml' || !/<svg[\s\S]*viewBox="0 0 170 245"/.test(svg) || !svg.includes('</svg>')
+    })
+    expect(bad.map((b) => b.slug)).toEqual([])
+  })
+
+  it('has at least three full books of three chapters with two sections each', () => {
+    const full = books.filter((b) => {
+      const perChapter = new Map<number, number>()
+      for (const s of sections.filter((x) => x.slug === b.slug))
+        perChapter.set(s.chapter_number, (perChapter.get(s.chapter_number) ?? 0) + 1)
+      return perChapter.size >= 3 && [...perChapter.values()].every((n) => n >= 2)
+    })
+    expect(full.length).toBeGreaterThanOrEqual(3)
+  })
+
+  it(`keeps every section to ${SECTION_MIN}-${SECTION_MAX} words`, () => {
+    const off = sections
+      .filter((s) => s.word_count < SECTION_MIN || s.word_count > SECTION_MAX)
+      .map((s) => `${where(s)} "${s.name}": ${s.word_count} words`)
+    expect(off).toEqual([])
+  })
+
+  it('translates every paragraph', () => {
+    const missing = paragraphs.filter((p) => p.translation.trim() === '').map((p) => `${where(p)} paragraph ${p.number}`)
+    expect(paragraphs.length).toBeGreaterThan(0)
+    expect(missing).toEqual([])
+  })
+
+  it('finds every word token of the library through the look-up, with meanings and both phonetics', () => {
+    const lost = new Map<string, string>()
+    let tokens = 0
+    for (const p of paragraphs)
+      for (const token of JSON.parse(p.words) as string[]) {
+        if (!/\p{L}/u.test(token)) continue
+        tokens++
+        const entry = dictionary.lookup(token)
+        const ok = entry && entry.translation.length > 0 && entry.ukPhonetic !== '' && entry.usPhonetic !== ''
+        if (!ok && !lost.has(token)) lost.set(token, `${where(p)} paragraph ${p.number}`)
+      }
+    expect(tokens).toBeGreaterThan(0)
+    expect([...lost.entries()].map(([t, at]) => `${t} (${at})`)).toEqual([])
+  })
+})
+
+describe('the dictionary file', () => {
+  it('is well-formed: columns, unique sorted headwords, translations and phonetics on every row', () => {
+    expect(validateDictionary(readFileSync(CSV, 'utf8'), readDictionary(CSV))).toEqual([])
+  })
+})
