@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import type { App } from '../../app/types'
+import { readUserInfo, withTimestamp } from '../../store/userinfo'
+import { acceptProfileChange, changingUser } from '../editInfo/profileChange'
+
+export const DEFAULT_AVATAR_BIG = 'static/login/defaultAvatar_bigSize.png'
+const SQUARE = 750
+
+/** covers the 750-unit square with the picture, centred; offsets are zero or negative */
+export function coverFit(w: number, h: number) {
+  if (w < h) {
+    const imgHeight = (SQUARE * h) / w
+    return { imgWidth: SQUARE, imgHeight, topShifting: (SQUARE - imgHeight) / 2, leftShifting: 0 }
+  }
+  const imgWidth = (SQUARE * w) / h
+  return { imgWidth, imgHeight: SQUARE, topShifting: 0, leftShifting: (SQUARE - imgWidth) / 2 }
+}
+
+/** the `avatarPath` of an upload answer, or undefined when the answer is no such JSON */
+export function uploadedPath(text: string): string | undefined {
+  try {
+    const path = JSON.parse(text)?.avatarPath
+    return typeof path === 'string' && path !== '' ? path : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export default function changeAvatar(app: App) {
+  const state = reactive({
+    StatusBarHeight: 0,
+    avatarPath: DEFAULT_AVATAR_BIG,
+    imgWidth: SQUARE,
+    imgHeight: SQUARE,
+    topShifting: 0,
+    leftShifting: 0,
+  })
+
+  async function onClickChangeAvatar() {
+    const userid = changingUser(app)
+    const picked = await app.imagePicker.pick()
+    if (!picked) return
+    // a file the browser cannot draw has no size: it is no picture, so it is neither shown nor uploaded
+    if (!(picked.width > 0 && picked.height > 0)) return app.ui.toast('请求失败')
+    state.avatarPath = picked.url
+    Object.assign(state, coverFit(picked.width, picked.height))
+
+    app.ui.showLoading('加载中', { mask: true })
+    const r = await app.service.upload('/api/upload_avatar', picked.file, 'avatarPic', userid === undefined ? {} : { userid })
+    app.timers.after(100, () => app.ui.hideLoading())
+    const path = r.kind === 'reply' ? uploadedPath(r.text) : undefined
+    if (path === undefined) return app.ui.toast('请求失败')
+    acceptProfileChange(app, userid, { avatarUrl: withTimestamp(path) })
+    app.nav.back()
+    app.ui.toast('请求成功!', { icon: 'success' })
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.StatusBarHeight = app.system.statusBarUnits()
+      const stored = readUserInfo(app.store).avatarUrl
+      if (stored) state.avatarPath = stored
+    },
+    onClickReturnBack: () => app.nav.back(),
+    onClickChangeAvatar,
+  }
+}

@@ -1,0 +1,70 @@
+import { reactive } from 'vue'
+import type { App } from '../../app/types'
+import { KEYS } from '../../store/keys'
+import { currentUserId, isAbsent, readUserInfo, relativeTarget } from '../../store/userinfo'
+
+export const DEFAULT_AVATAR = 'static/login/defaultAvatar.png'
+const SIGN_IN_PROMPT = '立即登陆'
+
+export default function mine(app: App) {
+  const state = reactive({
+    StatusBarHeight: 0,
+    ifLogin: false,
+    nickName: SIGN_IN_PROMPT,
+    AvatarUrl: DEFAULT_AVATAR,
+    EditInfoBtnShow: false,
+    logOutBtnShow: false,
+  })
+  const to = (path: string) => () => app.nav.push(relativeTarget(app.path, path))
+
+  function showSignedOut() {
+    state.ifLogin = false
+    state.nickName = SIGN_IN_PROMPT
+    state.AvatarUrl = DEFAULT_AVATAR
+    state.EditInfoBtnShow = false
+    state.logOutBtnShow = false
+  }
+
+  function onShow() {
+    state.ifLogin = !isAbsent(app.store.get(KEYS.userinfo))
+    const user = readUserInfo(app.store)
+    const named = !isAbsent(user.nickName)
+    state.nickName = named ? (user.nickName as string) : SIGN_IN_PROMPT
+    state.EditInfoBtnShow = named
+    state.logOutBtnShow = named
+    if (isAbsent(user.avatarUrl)) {
+      state.AvatarUrl = DEFAULT_AVATAR
+    } else {
+      app.ui.showLoading('加载中', { mask: true })
+      state.AvatarUrl = user.avatarUrl as string
+      app.timers.after(100, () => app.ui.hideLoading())
+    }
+  }
+
+  async function onClickLogOut() {
+    app.ui.showLoading('加载中', { mask: true })
+    const r = await app.service.request('/api/logout', { userid: currentUserId(app.store) })
+    app.timers.after(100, () => app.ui.hideLoading())
+    if (r.kind === 'failure') return app.ui.toast('请求失败')
+    // any answer ends the session on the device, whatever the service made of it
+    app.ui.toast('你已退出登陆', { icon: 'success' })
+    showSignedOut()
+    app.store.clear()
+    app.nav.replace(relativeTarget(app.path, 'pages/login/login'))
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.StatusBarHeight = app.system.statusBarUnits()
+    },
+    onShow,
+    onClickAvatar: () => (state.ifLogin ? to('pages/changeAvatar/changeAvatar')() : to('pages/login/login')()),
+    onClickEditInfo: to('pages/editInfo/editInfo'),
+    onClickReadHistory: to('pages/readHistory/readHistory'),
+    onClickFeedback: to('pages/feedback/feedback'),
+    onClickUserAgreement: to('pages/userAgreement/userAgreement'),
+    onClickPrivacyPolicy: to('pages/privacyPolicy/privacyPolicy'),
+    onClickLogOut,
+  }
+}
