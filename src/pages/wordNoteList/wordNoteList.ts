@@ -1,0 +1,95 @@
+import { computed, reactive } from 'vue'
+import type { App, Query } from '../../app/types'
+import { buildTarget } from '../../app/target'
+import { createBottomMask, type ChapterEntry } from '../../components/bottomMask'
+import { pronounce } from '../../service/voice'
+import { currentUserId } from '../../store/userinfo'
+import { chapterEntries, recordsOf, textOf, textsOf } from './notebook'
+
+export interface WordEntry {
+  word: string
+  mean: string[]
+}
+export interface WordGroup {
+  chapter_index: number
+  chapter_name: string
+  chapter_word_count: number
+  word_data_list: WordEntry[]
+  show: boolean
+}
+
+const CARDS = '../wordNoteCard/wordNoteCard'
+
+function groupsOf(value: unknown): WordGroup[] {
+  return recordsOf(value).map((g) => ({
+    ...g,
+    chapter_index: Number(g.chapter_index),
+    chapter_name: textOf(g.chapter_name),
+    chapter_word_count: Number(g.chapter_word_count ?? 0),
+    word_data_list: recordsOf(g.word_data_list).map((w) => ({ word: textOf(w.word), mean: textsOf(w.mean) })),
+    // a group the reply left without `show` is listed rather than lost
+    show: g.show !== false,
+  }))
+}
+
+export default function wordNoteList(app: App) {
+  const bottomMask = createBottomMask(app)
+  const state = reactive({
+    data: [] as WordGroup[],
+    chapterData: [] as ChapterEntry[],
+    chapterText: '全部章节',
+    bookid: '',
+    bookName: undefined as string | undefined,
+    wordCount: undefined as number | undefined,
+    bottomArea: 0,
+  })
+  const subtitle = computed(() => `${state.bookName ?? ''}·共${state.wordCount ?? ''}生词`)
+
+  async function onLoad(query: Query) {
+    const info = app.system.info()
+    // the bottom inset (home indicator) in screen units
+    state.bottomArea = Math.max(0, info.windowHeight - info.safeArea.bottom) * (750 / info.windowWidth)
+    state.bookid = query.id ?? ''
+    const outcome = await app.service.request('/api/request_word_note', {
+      bookid: state.bookid,
+      userid: currentUserId(app.store),
+    })
+    if (outcome.kind !== 'reply') return
+    const data = outcome.data ?? {}
+    state.data = groupsOf(data.word_list)
+    state.bookName = data.book_name === undefined ? undefined : textOf(data.book_name)
+    state.wordCount = data.word_count === undefined ? undefined : Number(data.word_count)
+    state.chapterData = chapterEntries(data.chapter_name_list)
+  }
+
+  return {
+    state,
+    subtitle,
+    bottomMask,
+    onLoad(query: Query) {
+      void onLoad(query)
+    },
+    onclickReturnBack() {
+      app.nav.back()
+    },
+    onclickChapterChip() {
+      bottomMask.show()
+    },
+    onclickChapter(chapter: number) {
+      state.chapterText = chapter === 0 ? '全部章节' : `第${chapter}章`
+      for (const group of state.data) group.show = chapter === 0 || group.chapter_index === chapter
+      bottomMask.hide()
+    },
+    onclickCardStudy() {
+      app.nav.push(buildTarget(CARDS, { id: state.bookid }))
+    },
+    onclickWord(group: WordGroup, wordindex: number) {
+      app.nav.push(
+        buildTarget(CARDS, { chapterid: group.chapter_index, wordindex, from: 'wordlist', id: state.bookid }),
+      )
+    },
+    onclickPlay(word: WordEntry) {
+      pronounce(app, word.word, 0)
+    },
+  }
+}
