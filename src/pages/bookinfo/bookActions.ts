@@ -1,0 +1,36 @@
+// What both detail pages do with a book: put it on the shelf, open a section or read on in the reader.
+import type { App } from '../../app/types'
+import { buildTarget } from '../../app/target'
+import { requireSignIn } from '../../store/userinfo'
+import { recordOf } from '../bookstore/library'
+
+/** "加入书架" on both detail pages */
+export async function addToShelf(app: App, bookid: string | undefined): Promise<void> {
+  const userid = requireSignIn(app, '登陆状态已失效, 请重新登陆')
+  if (userid === undefined) return
+  const outcome = await app.service.request('/api/add_to_bookshelf', { bookid, userid })
+  if (outcome.kind === 'failure') {
+    // nothing tells the user otherwise that the tap was lost
+    app.ui.toast('网络连接超时, 请检查网络设置并重新尝试~')
+    return
+  }
+  if (outcome.statusCode !== 200) {
+    app.ui.toast('服务器出错..')
+    return
+  }
+  const exists = recordOf(outcome.data).bookIsExist
+  if (exists === 1 || exists === '1') app.ui.toast('你已添加过此书')
+  else app.ui.toast('添加成功!', { icon: 'success' })
+}
+
+const READER = '../ChapterDetail/ChapterDetail'
+
+/** a row of the section list: the reader opens that section */
+export function openSection(app: App, bookid: string | undefined, activeIndex: number, belongChapterIndex: unknown): void {
+  app.nav.push(buildTarget(READER, { activeIndex, bookid, chapterindex: String(belongChapterIndex ?? ''), from: 'catagory' }))
+}
+
+/** "开始阅读": chapter 0 makes the service choose the section read last */
+export function startReading(app: App, bookid: string | undefined): void {
+  app.nav.push(buildTarget(READER, { bookid, chapterindex: 0 }))
+}
