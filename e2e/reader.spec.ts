@@ -1,0 +1,107 @@
+import { expect, test } from '@playwright/test'
+import { openApp, pushPage, signIn, stack } from './support/session'
+import { readerPage } from './pages/reader'
+
+const BOOK = '灯塔守护人'
+const DAY_MARK = 'rgb(255, 239, 131)'
+const NIGHT_MARK = 'rgb(56, 66, 54)'
+const NIGHT_UNDERLINE = 'rgb(147, 118, 167)'
+
+test.describe('the reader', () => {
+  test('look up, note, mark, night, font, translation, and everything restored on the next visit', async ({ page }) => {
+    await signIn(page)
+    await openApp(page)
+    const reader = readerPage(page)
+    await reader.open(BOOK)
+    await reader.dismissIntroduction()
+    await expect(reader.heading).toHaveText('Chapter 1')
+    await expect(reader.sectionName).toHaveText('第一节 雨夜')
+
+    // look-up: the panel sits just under the tapped word with the dictionary's entry
+    const keeper = reader.word('keeper')
+    await keeper.click()
+    await expect(reader.headword).toHaveText('keeper')
+    await expect(reader.lookup.getByText('[英]')).toBeVisible()
+    await expect(reader.lookup.getByText('[美]')).toBeVisible()
+    const wordBox = (await keeper.boundingBox())!
+    const panelBox = (await reader.lookup.boundingBox())!
+    expect(panelBox.y - (wordBox.y + wordBox.height)).toBeGreaterThanOrEqual(-1)
+    expect(panelBox.y - (wordBox.y + wordBox.height)).toBeLessThan(12)
+    expect(panelBox.x).toBeLessThanOrEqual(wordBox.x + wordBox.width / 2)
+    expect(panelBox.x + panelBox.width).toBeGreaterThanOrEqual(wordBox.x + wordBox.width / 2)
+
+    await reader.noteCurrentWord()
+    await expect(keeper).toHaveCSS('border-bottom-color', 'rgb(218, 40, 40)')
+    await expect(reader.noteBlocks.first()).toContainText('段落笔记')
+    await expect(reader.noteBlocks.first()).toContainText('keeper')
+
+    // the mark pen
+    await reader.tool('马克笔')
+    await expect(reader.bar).toHaveAttribute('data-up', 'false')
+    const children = reader.word('children')
+    await children.click()
+    await expect(children).toHaveCSS('background-color', DAY_MARK)
+    await expect(reader.lookup).toHaveCount(0)
+
+    // night look and the largest font step
+    await reader.tool('设置')
+    await expect(reader.settings).not.toHaveClass(/settings--hidden/)
+    await reader.settings.locator('[data-test="night"]').click()
+    await expect(children).toHaveCSS('background-color', NIGHT_MARK)
+    await expect(keeper).toHaveCSS('border-bottom-color', NIGHT_UNDERLINE)
+    const width = page.viewportSize()!.width
+    await reader.setFontStep(6)
+    await expect(children).toHaveCSS('font-size', `${(48 * width) / 750}px`)
+    await reader.closeSettings()
+
+    // a paragraph's translation slides up; the fold icon puts it back
+    await reader.root.locator('[data-test="trans-btn"]').first().click()
+    await expect(reader.translation).toHaveAttribute('data-open', 'true')
+    await expect(reader.translation).toContainText('你好')
+    await expect(reader.translation).toBeInViewport()
+    await reader.translation.locator('[data-test="fold"]').click()
+    await expect(reader.translation).not.toBeInViewport()
+
+    await reader.goBack()
+    expect(await stack(page)).toEqual(['pages/bookstore/bookstore', 'pages/bookinfo/bookinfo'])
+
+    // the record went with the close: the next visit resumes here with the note and the mark, at night
+    await reader.open(BOOK)
+    await expect(reader.introduction).toHaveCount(1)
+    await reader.dismissIntroduction()
+    await expect(reader.sectionName).toHaveText('第一节 雨夜')
+    await expect(reader.word('children')).toHaveCSS('background-color', NIGHT_MARK)
+    await expect(reader.word('keeper')).toHaveCSS('border-bottom-color', NIGHT_UNDERLINE)
+    await expect(reader.word('children')).toHaveCSS('font-size', `${(48 * width) / 750}px`)
+    await expect(reader.noteBlocks.first()).toContainText('keeper')
+  })
+
+  test('the page tap puts the banner away, then raises and lowers the bar', async ({ page }) => {
+    await signIn(page)
+    await openApp(page)
+    const reader = readerPage(page)
+    await reader.open(BOOK)
+    await reader.dismissIntroduction()
+    await expect(reader.root.locator('[data-test="tip"]')).toBeInViewport()
+    await reader.tapText()
+    await expect(reader.root.locator('[data-test="tip"]')).not.toBeInViewport()
+    await expect(reader.returnBtn).toHaveCount(0)
+    await reader.tapText()
+    await expect(reader.returnBtn).toBeVisible()
+    await expect(reader.bar).toBeInViewport()
+    await reader.tapText()
+    await expect(reader.returnBtn).toHaveCount(0)
+    await expect(reader.bar).not.toBeInViewport()
+  })
+
+  test('a section that does not exist shows the server toast and can still be left', async ({ page }) => {
+    await signIn(page)
+    await openApp(page)
+    await pushPage(page, 'pages/ChapterDetail/ChapterDetail?bookid=999999&chapterindex=1&from=catagory&activeIndex=0')
+    const reader = readerPage(page)
+    await expect(page.getByRole('alert')).toHaveText('服务器开了个小差, 请稍后再试')
+    await expect(reader.heading).toHaveText('Chapter')
+    await reader.dismissIntroduction()
+    await reader.goBack()
+  })
+})
