@@ -12,8 +12,8 @@ const VOICE_ID: Record<Voice, string> = { uk: 'gmw/en-GB-x-rp', us: 'gmw/en-US' 
 const VOWEL_CHARS = 'aeiouæɑɒɔəɛɜɪʊʌɐᵻɚɝy'
 const ONSETS = new Set(
   (
-    'pl pr bl br tr dr kl kr kw gl gr fl fr θr ʃr sp st sk sm sn sl sw spl spr str skr skw tw dw θw ' +
-    'pj bj tj dj kj gj mj nj fj vj hj lj sj spj stj skj'
+    'pl pr bl br tr dr kl kr kw ɡl ɡr fl fr θr ʃr sp st sk sm sn sl sw spl spr str skr skw tw dw θw ' +
+    'pj bj tj dj kj ɡj mj nj fj vj hj lj sj spj stj skj'
   ).split(' '),
 )
 
@@ -55,11 +55,13 @@ export function tidy(raw: string, voice: Voice, word = ''): string {
   } else {
     s = s.replace(/ɾ/g, 't').replace(/ʔ/g, 't').replace(/ɚ/g, 'ər').replace(/ɛ/g, 'e')
     s = s.replace(/oːr/g, 'ɔːr').replace(/ɜː(?!r)/g, 'ɜːr').replace(/ɑːr/g, 'ɑːr')
-    s = s.replace(/ərr/g, 'ər')
+    s = s.replace(/rr/g, 'r')
   }
   s = placeStress(s)
   // eSpeak assimilates the prefix un- before k/g (unkind -> ʌŋ...); dictionaries keep ʌn.
   if (/^un/i.test(word)) s = s.replace(/^ʌŋ/, 'ʌn')
+  // and gives ex- a full vowel before a stressed second syllable (exhausted -> eɡˈz...).
+  if (/^ex/i.test(word)) s = s.replace(/^e([kɡ])(?=ˈ)/, 'ɪ$1')
   // One-syllable words carry no stress mark in a dictionary.
   const nuclei = s.match(new RegExp(`[${VOWEL_CHARS}]+`, 'gu')) ?? []
   if (nuclei.length === 1 && /^ˈ[^ˈˌ]*$/.test(s)) s = s.slice(1)
