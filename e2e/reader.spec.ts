@@ -105,3 +105,23 @@ test.describe('the reader', () => {
     await reader.goBack()
   })
 })
+
+test.describe('the reader when the app goes away', () => {
+  test('marks made just before the browser page closes are there on the next visit', async ({ page, context }) => {
+    await signIn(page)
+    await openApp(page)
+    const reader = readerPage(page)
+    await reader.open(BOOK)
+    await reader.dismissIntroduction()
+    await reader.tool('马克笔')
+    await reader.word('children').click()
+    await expect(reader.word('children')).toHaveCSS('background-color', DAY_MARK)
+    await page.close({ runBeforeUnload: true })
+
+    const again = await context.newPage()
+    await openApp(again)
+    const next = readerPage(again)
+    await next.open(BOOK)
+    await expect(next.word('children')).toHaveCSS('background-color', DAY_MARK)
+  })
+})
