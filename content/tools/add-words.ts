@@ -23,6 +23,9 @@ export function expandTags(spec: string): string {
         tags.add(t)
       }
   }
+  // The CET-6 and 考研 lists take in the CET-4 words, and 考研 most of CET-6: a lower list implies the higher ones.
+  if (tags.has('cet4')) tags.add('cet6')
+  if (tags.has('cet6')) tags.add('ky')
   return TAG_ORDER.filter((t) => tags.has(t)).join(' ')
 }
 
