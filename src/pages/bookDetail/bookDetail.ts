@@ -3,7 +3,7 @@ import type { App, Query } from '../../app/types'
 import { consumeStatusFlags, pushStatusPageFor } from '../../app/statusRetry'
 import { currentUserId, requireSignIn } from '../../store/userinfo'
 import { hideLoadingLater, listOf, recordOf, type Record_ } from '../bookstore/library'
-import { addToShelf, openSection, startReading } from '../bookinfo/bookActions'
+import { bookHandlers } from '../bookinfo/bookActions'
 import { foldText, textOf } from '../bookinfo/bookText'
 
 const FOLD_LENGTH = 100
@@ -31,7 +31,8 @@ export default function bookDetail(app: App) {
   const sections = computed(() => listOf(state.bookInfo.chapterInfoList))
 
   function showDisc() {
-    state.disc = state.fold === 0 ? foldText(state.bookInfo.brief, FOLD_LENGTH, FOLD_TAIL) : textOf(state.bookInfo.brief)
+    state.disc =
+      state.fold === 0 ? foldText(state.bookInfo.brief, FOLD_LENGTH, FOLD_TAIL) : textOf(state.bookInfo.brief)
   }
 
   async function loadBook() {
@@ -72,14 +73,10 @@ export default function bookDetail(app: App) {
       state.foldText = state.fold === 0 ? '展开' : '收起'
       showDisc()
     },
-    onClickSection(activeIndex: number) {
-      openSection(app, state.bookid, activeIndex, sections.value[activeIndex]?.belongChapterIndex)
-    },
-    onClickStartReading() {
-      startReading(app, state.bookid)
-    },
-    onClickAddToShelf() {
-      return addToShelf(app, state.bookid)
-    },
+    ...bookHandlers(
+      app,
+      () => state.bookid,
+      () => sections.value,
+    ),
   }
 }

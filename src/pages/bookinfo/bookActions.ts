@@ -26,11 +26,32 @@ export async function addToShelf(app: App, bookid: string | undefined): Promise<
 const READER = '../ChapterDetail/ChapterDetail'
 
 /** a row of the section list: the reader opens that section */
-export function openSection(app: App, bookid: string | undefined, activeIndex: number, belongChapterIndex: unknown): void {
-  app.nav.push(buildTarget(READER, { activeIndex, bookid, chapterindex: String(belongChapterIndex ?? ''), from: 'catagory' }))
+function openSection(app: App, bookid: string | undefined, activeIndex: number, belongChapterIndex: unknown): void {
+  app.nav.push(
+    buildTarget(READER, { activeIndex, bookid, chapterindex: String(belongChapterIndex ?? ''), from: 'catagory' }),
+  )
 }
 
 /** "开始阅读": chapter 0 makes the service choose the section read last */
-export function startReading(app: App, bookid: string | undefined): void {
+function startReading(app: App, bookid: string | undefined): void {
   app.nav.push(buildTarget(READER, { bookid, chapterindex: 0 }))
+}
+
+/** the handlers both detail pages bind to their section rows and their bottom bar */
+export function bookHandlers(
+  app: App,
+  bookid: () => string | undefined,
+  sections: () => { belongChapterIndex?: unknown }[],
+) {
+  return {
+    onClickSection(activeIndex: number) {
+      openSection(app, bookid(), activeIndex, sections()[activeIndex]?.belongChapterIndex)
+    },
+    onClickStartReading() {
+      startReading(app, bookid())
+    },
+    onClickAddToShelf() {
+      return addToShelf(app, bookid())
+    },
+  }
 }

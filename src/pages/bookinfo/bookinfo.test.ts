@@ -259,7 +259,7 @@ describe('book detail moves', () => {
   it('opens the reader from a sheet row and from "开始阅读", the word list, and pronounces a word British', async () => {
     const { fake, page } = await open()
     page.onClickCatagoryRow()
-    page.onClickChapter(2)
+    page.onClickSection(2)
     page.onClickStartReading()
     page.onClickLearnNow()
     page.onClickPlayWord('harbour')

@@ -5,7 +5,7 @@ import { pronounce } from '../../service/voice'
 import { KEYS } from '../../store/keys'
 import { requireSignIn } from '../../store/userinfo'
 import { hideLoadingLater, isRecord, listOf, type Record_ } from '../bookstore/library'
-import { addToShelf, openSection, startReading } from './bookActions'
+import { bookHandlers } from './bookActions'
 import { firstMeaning, foldText, lastReadSection, textOf } from './bookText'
 
 const FOLD_LENGTH = 88
@@ -50,7 +50,9 @@ export default function bookinfo(app: App) {
     ['阅读词数', 'user_today_reading_word_count'],
     ['累计生词', 'user_new_word_count_today'],
   ])
-  const words = computed(() => listOf(state.bookData.wordList).map((w) => ({ word: textOf(w.word), mean: firstMeaning(w) })))
+  const words = computed(() =>
+    listOf(state.bookData.wordList).map((w) => ({ word: textOf(w.word), mean: firstMeaning(w) })),
+  )
 
   let sheetRemoval: TimerHandle | null = null
   let refresh: TimerHandle | null = null
@@ -134,15 +136,11 @@ export default function bookinfo(app: App) {
     },
     onClickCatagoryRow: openSheet,
     onClickCatagoryMask: closeSheet,
-    onClickChapter(activeIndex: number) {
-      openSection(app, state.bookid, activeIndex, sections.value[activeIndex]?.belongChapterIndex)
-    },
-    onClickStartReading() {
-      startReading(app, state.bookid)
-    },
-    onClickAddToShelf() {
-      return addToShelf(app, state.bookid)
-    },
+    ...bookHandlers(
+      app,
+      () => state.bookid,
+      () => sections.value,
+    ),
     onClickLearnNow() {
       app.nav.push(buildTarget('../wordNoteList/wordNoteList', { id: state.bookid }))
     },
