@@ -28,6 +28,16 @@ describe('service client', () => {
     expect(init.method).toBe('POST')
     expect(JSON.parse(init.body as string)).toEqual({ book_id: '3', keep: '' })
     expect((init.headers as Record<string, string>).Authorization).toBe('Bearer abc')
+    expect(init.keepalive).toBe(false)
+  })
+
+  it('asks for keepalive delivery only for bodies the browser accepts it for', async () => {
+    const fetch = respond(200, '{}')
+    const client = createServiceClient('', createLocalStore(memoryStorage()), fetch)
+    await client.request('/api/post_read_history_data/v4', { a: 1 }, { keepalive: true })
+    await client.request('/api/post_read_history_data/v4', { a: 'x'.repeat(70 * 1024) }, { keepalive: true })
+    const sent = fetch.mock.calls.map((c) => (c as unknown as [string, RequestInit])[1].keepalive)
+    expect(sent).toEqual([true, false])
   })
 
   it('after 12000 ms without a reply runs the failure only, once', async () => {

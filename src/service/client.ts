@@ -1,8 +1,9 @@
-import type { LocalStore, NoReply, Outcome, ServiceClient, UploadOutcome } from '../app/types'
+import type { LocalStore, NoReply, Outcome, RequestOptions, ServiceClient, UploadOutcome } from '../app/types'
 import { KEYS } from '../store/keys'
 
 export const REQUEST_TIMEOUT_MS = 12000
 export const UPLOAD_TIMEOUT_MS = 12000
+const KEEPALIVE_LIMIT = 60 * 1024
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>
 
@@ -40,18 +41,20 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
 export function createServiceClient(base: string, store: LocalStore, fetchImpl: Fetch = (u, i) => fetch(u, i)): ServiceClient {
   return {
     IP_ADDRESS: base,
-    request<T>(path: string, body?: Record<string, unknown>): Promise<Outcome<T>> {
+    request<T>(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<Outcome<T>> {
       return withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+        // JSON.stringify leaves out members whose value is undefined
+        const text = JSON.stringify(body ?? {})
         const res = await fetchImpl(base + path, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', ...authHeaders(store) },
-          // JSON.stringify leaves out members whose value is undefined
-          body: JSON.stringify(body ?? {}),
+          body: text,
           signal,
           credentials: 'omit',
+          // browsers refuse keepalive bodies over 64 KiB; those go as ordinary requests
+          keepalive: !!options?.keepalive && new Blob([text]).size < KEEPALIVE_LIMIT,
         })
-        const text = await res.text()
-        return { kind: 'reply', statusCode: res.status, data: parseBody(text) as T }
+        return { kind: 'reply', statusCode: res.status, data: parseBody(await res.text()) as T }
       })
     },
     upload(path, file, field, fields): Promise<UploadOutcome> {
