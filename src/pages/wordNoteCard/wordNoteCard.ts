@@ -1,0 +1,142 @@
+import { computed, reactive } from 'vue'
+import type { App, Query } from '../../app/types'
+import { createBottomMask, type ChapterEntry } from '../../components/bottomMask'
+import { pronounce, type VoiceType } from '../../service/voice'
+import { currentUserId } from '../../store/userinfo'
+import { chapterEntries, recordsOf, textOf, textsOf, wholeNumber } from '../wordNoteList/notebook'
+
+export interface Card {
+  word: string
+  ukPhonetic: string
+  usPhonetic: string
+  mean: string[]
+  exam_type: string[]
+  html: string
+  para_translation: string
+  tips: string
+  showMean?: boolean
+}
+
+const PATH = '/api/request_word_note_detail'
+const LOADING = '正在加载..'
+
+function cardsOf(value: unknown): Card[] {
+  return recordsOf(value).map((c) => ({
+    word: textOf(c.word),
+    ukPhonetic: textOf(c.ukPhonetic),
+    usPhonetic: textOf(c.usPhonetic),
+    mean: textsOf(c.mean),
+    exam_type: textsOf(c.exam_type),
+    html: textOf(c.html),
+    para_translation: textOf(c.para_translation),
+    tips: textOf(c.tips),
+  }))
+}
+
+export default function wordNoteCard(app: App) {
+  const bottomMask = createBottomMask(app)
+  const state = reactive({
+    data: [] as Card[],
+    translationShow: false,
+    isAutoPlay: true,
+    chapterData: [] as ChapterEntry[],
+    swiperCurrent: 0,
+    chapterText: '所有章节',
+    allWordCount: 0,
+    bookid: '',
+    pageHeight: 0,
+    safeBottom: 0,
+    statusBarHeight: 0,
+  })
+
+  const cardRowHeight = computed(() => state.pageHeight - state.statusBarHeight - 200 - state.safeBottom)
+
+  function play(index: number, type: VoiceType) {
+    const card = state.data[index]
+    if (card) pronounce(app, card.word, type)
+  }
+
+  /** one request for chapter c (0: all); undefined when no reply came */
+  async function fetchCards(chapterid: number) {
+    app.ui.showLoading(LOADING, { mask: false })
+    const outcome = await app.service.request(PATH, {
+      bookid: state.bookid,
+      userid: currentUserId(app.store),
+      chapterid,
+    })
+    app.timers.after(100, () => app.ui.hideLoading())
+    return outcome.kind === 'reply' ? (outcome.data ?? {}) : undefined
+  }
+
+  async function onLoad(query: Query) {
+    const fromList = query.from === 'wordlist'
+    const chapter = fromList ? wholeNumber(query.chapterid) : 0
+    state.bookid = query.id ?? ''
+    const info = app.system.info()
+    state.pageHeight = 2 * info.windowHeight * (375 / info.screenWidth)
+    // the bottom inset (home indicator), in screen units
+    state.safeBottom = 2 * Math.max(0, info.windowHeight - info.safeArea.bottom) * (375 / info.screenWidth)
+    state.statusBarHeight = app.system.statusBarUnits()
+    const data = await fetchCards(chapter)
+    if (!data) return
+    state.data = cardsOf(data.word_list_slice)
+    state.chapterData = chapterEntries(data.chapter_note_list)
+    state.allWordCount = Number(data.all_word_count ?? 0)
+    if (fromList) {
+      // an index past the end (the notes changed meanwhile) opens at the last card
+      state.swiperCurrent = Math.max(0, Math.min(wholeNumber(query.wordindex), state.data.length - 1))
+      state.chapterText = `第${query.chapterid}章`
+    }
+    play(state.swiperCurrent, 1)
+  }
+
+  async function onclickChapter(chapter: number) {
+    state.data = []
+    state.chapterText = chapter === 0 ? '所有章节' : `第 ${chapter} 章`
+    const pending = fetchCards(chapter)
+    bottomMask.hide()
+    const data = await pending
+    if (!data) return
+    state.data = cardsOf(data.word_list_slice)
+    state.chapterData = chapterEntries(data.chapter_note_list)
+    state.swiperCurrent = 0
+    play(0, 0)
+  }
+
+  return {
+    state,
+    bottomMask,
+    cardRowHeight,
+    onLoad(query: Query) {
+      void onLoad(query)
+    },
+    onclickReturnBack() {
+      app.nav.back()
+    },
+    onclickChapterChip() {
+      bottomMask.show()
+    },
+    onclickChapter(chapter: number) {
+      void onclickChapter(chapter)
+    },
+    onSwiperChange(index: number) {
+      if (index === state.swiperCurrent) return
+      state.swiperCurrent = index
+      if (state.isAutoPlay) play(index, 1)
+    },
+    onclickCover(index: number) {
+      const card = state.data[index]
+      if (card) card.showMean = true
+    },
+    onclickTranslationToggle() {
+      state.translationShow = !state.translationShow
+      for (const card of state.data) card.showMean = state.translationShow
+    },
+    onclickAutoPlay() {
+      state.isAutoPlay = !state.isAutoPlay
+    },
+    onclickPhonetic(card: Card, type: 1 | 2) {
+      pronounce(app, card.word, type)
+    },
+  }
+}
