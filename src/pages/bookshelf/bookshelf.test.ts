@@ -1,0 +1,199 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { flush, makeFakeApp, noReply, ok, reply, signedIn } from '../../testing/fakeApp'
+import bookshelf from './bookshelf'
+import BookshelfView from './bookshelf.vue'
+import { longPress } from './longPress'
+
+const LIST = '/api/get_book_shelf_list'
+const REMOVE = '/api/remove_book'
+const book = (bookid: number | string, extra = {}) => ({
+  bookid,
+  bookCover: `c/${bookid}.png`,
+  bookName: `书${bookid}`,
+  author: 'A',
+  ...extra,
+})
+
+async function open(replies: Record<string, any>, signed = true) {
+  const fake = makeFakeApp({ path: 'pages/bookshelf/bookshelf', replies })
+  if (signed) signedIn(fake, 7)
+  const page = bookshelf(fake.app)
+  page.onLoad()
+  page.onShow()
+  await flush()
+  return { fake, page }
+}
+const visible = (page: ReturnType<typeof bookshelf>) =>
+  page.state.bookShelfHidden ? (page.state.noDataPageHidden ? 'nothing' : 'empty') : 'grid'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('bookshelf: every show', () => {
+  it('with nobody signed in, every show toasts and pushes the sign-in page, sending nothing', async () => {
+    const { fake, page } = await open({}, false)
+    page.onShow()
+    expect(fake.toasts).toEqual([
+      { text: '登陆已经失效，请重新登录', icon: 'none' },
+      { text: '登陆已经失效，请重新登录', icon: 'none' },
+    ])
+    expect(fake.moves).toEqual([
+      { kind: 'push', target: '../login/login' },
+      { kind: 'push', target: '../login/login' },
+    ])
+    expect(fake.requests).toEqual([])
+    expect(visible(page)).toBe('nothing')
+  })
+
+  it('fetches the list again on each show and closes the action card', async () => {
+    let shelf = [book(1)]
+    const { fake, page } = await open({ [LIST]: () => ok({ bookShelfData: shelf }) })
+    expect(fake.last(LIST)!.body).toEqual({ userid: 7 })
+    expect(visible(page)).toBe('grid')
+    page.onLongPressBook(0)
+    shelf = [book(2), book(1)]
+    page.onShow()
+    await flush()
+    expect(page.state.maskViewShow).toBe(false)
+    expect(page.state.bookShelfList.map((b) => b.bookid)).toEqual([2, 1])
+    expect(fake.requests.filter((r) => r.path === LIST)).toHaveLength(2)
+  })
+
+  it.each([
+    ['an empty list shows the empty state', ok({ bookShelfData: [] }), 'empty'],
+    ['no reply leaves the first visit blank', noReply(), 'nothing'],
+    ['a reply without a list changes nothing', ok({ status_code: 200 }), 'nothing'],
+    ['a 500 without a list changes nothing', reply(500, {}), 'nothing'],
+  ])('%s', async (_name, outcome, shown) => {
+    const { page } = await open({ [LIST]: outcome })
+    expect(visible(page)).toBe(shown)
+  })
+
+  it('shelf replies are applied in arrival order: the last to arrive decides', async () => {
+    const { fake, page } = await open({})
+    page.onShow()
+    const [first, second] = fake.pending(LIST)
+    await second.respond(ok({ bookShelfData: [book(2)] }))
+    await first.respond(ok({ bookShelfData: [] }))
+    expect(visible(page)).toBe('empty')
+  })
+})
+
+describe('bookshelf: the action card', () => {
+  it('a long press notes the book and opens the card; its rows open the two detail pages', async () => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [book(1), book('9', { chapterindex: 4 })] }) })
+    page.onLongPressBook(1)
+    expect(page.state).toMatchObject({ bookIndex: 1, bookID: '9', maskViewShow: true })
+    expect(page.pressedBook.value?.bookName).toBe('书9')
+    expect(page.lastReadText.value).toBe('上次读到: 第4章')
+    page.onClickContinueReading()
+    page.onClickBookDetail()
+    page.onClickBook(page.state.bookShelfList[0])
+    expect(fake.moves.map((m) => m.target)).toEqual([
+      '../bookinfo/bookinfo?id=9',
+      '../bookDetail/bookDetail?id=9',
+      '../bookinfo/bookinfo?id=1',
+    ])
+    page.onLongPressBook(0)
+    expect(page.lastReadText.value).toBe('')
+    page.onClickCancel()
+    expect(page.state.maskViewShow).toBe(false)
+  })
+
+  it('removing the only book toasts "请求成功!" with the mark, closes the card and shows the empty state', async () => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [book('3')] }), [REMOVE]: reply(200, {}) })
+    page.onLongPressBook(0)
+    page.onClickRemoveBook()
+    await flush()
+    expect(fake.last(REMOVE)!.body).toEqual({ userid: 7, bookid: '3' })
+    expect(fake.toasts).toEqual([{ text: '请求成功!', icon: 'success' }])
+    expect(page.state.maskViewShow).toBe(false)
+    expect(visible(page)).toBe('empty')
+  })
+
+  it('a text id removes the entry whose id is the same number', async () => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [book(3), book(4)] }), [REMOVE]: reply(200, {}) })
+    page.onLongPressBook(0)
+    page.state.bookID = '3'
+    page.onClickRemoveBook()
+    await flush()
+    expect(page.state.bookShelfList.map((b) => b.bookid)).toEqual([4])
+    expect(fake.moves).toEqual([])
+  })
+
+  it.each([
+    ['a refused removal', reply(500, {}), '请求失败'],
+    ['no reply', noReply(), '网络出错'],
+  ])('%s toasts %s and leaves the shelf and the card as they were', async (_name, outcome, text) => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [book(1)] }), [REMOVE]: outcome })
+    page.onLongPressBook(0)
+    page.onClickRemoveBook()
+    await flush()
+    expect(fake.toasts).toEqual([{ text, icon: 'none' }])
+    expect(page.state.maskViewShow).toBe(true)
+    expect(page.state.bookShelfList).toHaveLength(1)
+  })
+
+  it('removing after the user record is gone toasts its own words and pushes the sign-in page', async () => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [book(1)] }) })
+    page.onLongPressBook(0)
+    fake.store.remove('userinfo')
+    page.onClickRemoveBook()
+    expect(fake.toasts).toEqual([{ text: '登陆状态已过期, 请重新登陆', icon: 'none' }])
+    expect(fake.moves).toEqual([{ kind: 'push', target: '../login/login' }])
+    expect(fake.pending(REMOVE)).toEqual([])
+  })
+
+  it('a removal reply shows the list as it stood at the tap, less the book, even after a newer shelf reply', async () => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [book(1), book(2)] }) })
+    page.onLongPressBook(0)
+    page.onClickRemoveBook()
+    delete fake.replies[LIST]
+    page.onShow()
+    await fake.pending(LIST)[0].respond(ok({ bookShelfData: [book(1), book(2), book(5)] }))
+    await fake.pending(REMOVE)[0].respond(reply(200, {}))
+    expect(page.state.bookShelfList.map((b) => b.bookid)).toEqual([2])
+  })
+})
+
+describe('bookshelf view', () => {
+  it('"去书城" inside the tappable empty state switches tabs once; a cover-less entry shows an empty frame', async () => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [] }) })
+    const view = mount(BookshelfView, { props: { page } })
+    await view.find('button.empty__button').trigger('click')
+    expect(fake.moves).toEqual([{ kind: 'tab', target: '../bookstore/bookstore' }])
+    await view.find('.empty').trigger('click')
+    expect(fake.moves).toHaveLength(2)
+
+    page.state.bookShelfList = [{ bookid: 1, bookName: '无封面' }]
+    page.state.bookShelfHidden = false
+    await view.vm.$nextTick()
+    expect(view.find('[data-testid="shelf-book"] img').exists()).toBe(false)
+    expect(view.find('[data-testid="shelf-book"]').text()).toBe('无封面')
+  })
+})
+
+describe('long press', () => {
+  it('fires after 500 ms and swallows the click that ends it; a short press is a tap; a moving finger is neither', () => {
+    const pressed = vi.fn()
+    const tapped = vi.fn()
+    const press = longPress(pressed, tapped)
+    press.down('a', { clientX: 0, clientY: 0 })
+    vi.advanceTimersByTime(500)
+    press.click('a')
+    expect(pressed.mock.calls).toEqual([['a']])
+    expect(tapped).not.toHaveBeenCalled()
+
+    press.down('b', { clientX: 0, clientY: 0 })
+    vi.advanceTimersByTime(200)
+    press.click('b')
+    expect(tapped.mock.calls).toEqual([['b']])
+
+    press.down('c', { clientX: 0, clientY: 0 })
+    press.move({ clientX: 0, clientY: 30 })
+    vi.advanceTimersByTime(1000)
+    expect(pressed).toHaveBeenCalledTimes(1)
+  })
+})
