@@ -6,6 +6,11 @@ import type { DictionaryEntry } from './dictionaryCsv'
 import { readBookFolder, readLibrary } from './folder'
 import type { BookContent } from './model'
 
+/** A paragraph's words as the reader's word records, kept ready so a section is sent without building them. */
+function wordRecords(words: string[]): string {
+  return JSON.stringify(words.map((word) => ({ word, bgc: '', borderBottom: '' })))
+}
+
 /** Where books land when the importer is given no category. */
 export const IMPORT_CATEGORY = '导入书籍'
 
@@ -76,7 +81,8 @@ export function loadBook(db: Database, book: BookContent, options: LoadOptions =
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     const addParagraph = db.prepare(
-      'INSERT INTO paragraphs (book_id, chapter_number, number, words, word_count, translation) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO paragraphs (book_id, chapter_number, number, words, word_count, translation, word_records)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     let activeIndex = 0
     book.chapters.forEach((chapter, c) => {
@@ -89,7 +95,7 @@ export function loadBook(db: Database, book: BookContent, options: LoadOptions =
         for (const p of section.paragraphs) {
           paragraph++
           words += p.words.length
-          addParagraph.run(id, number, paragraph, JSON.stringify(p.words), p.words.length, p.translation)
+          addParagraph.run(id, number, paragraph, JSON.stringify(p.words), p.words.length, p.translation, wordRecords(p.words))
         }
         addSection.run(id, activeIndex++, number, start, paragraph, section.name, words)
       }

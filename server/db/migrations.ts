@@ -191,4 +191,18 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'word records of each paragraph, ready to send',
+    // the reader gets every word as a record; building 5,000 of them per request was most of a section's cost
+    up: (db) => {
+      db.exec("ALTER TABLE paragraphs ADD COLUMN word_records TEXT NOT NULL DEFAULT ''")
+      const rows = db.prepare('SELECT rowid, words FROM paragraphs').all() as { rowid: number; words: string }[]
+      const set = db.prepare('UPDATE paragraphs SET word_records = ? WHERE rowid = ?')
+      for (const r of rows) {
+        const records = (JSON.parse(r.words) as string[]).map((word) => ({ word, bgc: '', borderBottom: '' }))
+        set.run(JSON.stringify(records), r.rowid)
+      }
+    },
+  },
 ]

@@ -21,9 +21,7 @@ const EXAM_NAMES: Record<string, string> = {
 
 /** Trims the quotes and punctuation a tap picks up around a word; curly apostrophes read as straight ones. */
 export function trimWord(text: string): string {
-  return text
-    .replace(/[\u2018\u2019\u02bc]/g, "'")
-    .replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
+  return text.replace(/[\u2018\u2019\u02bc]/g, "'").replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
 }
 
 function unique(list: string[]): string[] {
@@ -40,7 +38,8 @@ function undouble(stem: string): string[] {
 /** Candidate lemmas of a lower-case form by the regular English endings, most likely first. */
 export function ruleLemmas(word: string): string[] {
   const out: string[] = []
-  const strip = (suffix: string) => (word.length > suffix.length + 1 && word.endsWith(suffix) ? word.slice(0, -suffix.length) : undefined)
+  const strip = (suffix: string) =>
+    word.length > suffix.length + 1 && word.endsWith(suffix) ? word.slice(0, -suffix.length) : undefined
   const s = (suffix: string, then: (stem: string) => string[]) => {
     const stem = strip(suffix)
     if (stem !== undefined) out.push(...then(stem))

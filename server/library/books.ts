@@ -1,6 +1,17 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { notFound } from '../errors'
+
+const statements = new WeakMap<Database, Map<string, Statement>>()
+
+/** A prepared statement, compiled once per database: the routes run the same few queries on every request. */
+export function sql(db: Database, text: string): Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let statement = byText.get(text)
+  if (!statement) byText.set(text, (statement = db.prepare(text)))
+  return statement
+}
 
 export interface BookRow {
   id: number
@@ -35,7 +46,7 @@ export const BOOK_COLUMNS =
   'b.id, b.slug, b.category_id, b.book_name, b.book_eng_name, b.author, b.author_en, b.brief, b.douban_score, b.cover_version'
 
 export function findBook(db: Database, id: number): BookRow {
-  const book = db.prepare(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.id = ?`).get(id) as BookRow | undefined
+  const book = sql(db, `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.id = ?`).get(id) as BookRow | undefined
   if (!book) throw notFound()
   return book
 }
@@ -47,17 +58,16 @@ export function coverUrl(app: FastifyInstance, book: Pick<BookRow, 'id' | 'cover
 }
 
 export function sectionsOf(db: Database, bookId: number): SectionRow[] {
-  return db
-    .prepare(
-      'SELECT active_index, chapter_number, start_para, end_para, name, word_count FROM sections WHERE book_id = ? ORDER BY active_index',
-    )
-    .all(bookId) as SectionRow[]
+  return sql(
+    db,
+    'SELECT active_index, chapter_number, start_para, end_para, name, word_count FROM sections WHERE book_id = ? ORDER BY active_index',
+  ).all(bookId) as SectionRow[]
 }
 
 export function chaptersOf(db: Database, bookId: number): ChapterRow[] {
-  return db
-    .prepare('SELECT number, en_name, cn_name FROM chapters WHERE book_id = ? ORDER BY number')
-    .all(bookId) as ChapterRow[]
+  return sql(db, 'SELECT number, en_name, cn_name FROM chapters WHERE book_id = ? ORDER BY number').all(
+    bookId,
+  ) as ChapterRow[]
 }
 
 /** A chapter's name where one line is shown: the Chinese name, or the English one for books that have none. */
@@ -67,9 +77,10 @@ export function chapterTitle(chapter: ChapterRow | undefined): string {
 
 /** Position of the section the user read last in the book, or undefined before the first reading record. */
 export function lastReadIndex(db: Database, userId: number, bookId: number): number | undefined {
-  const row = db.prepare('SELECT active_index FROM book_position WHERE user_id = ? AND book_id = ?').get(userId, bookId) as
-    | { active_index: number }
-    | undefined
+  const row = sql(db, 'SELECT active_index FROM book_position WHERE user_id = ? AND book_id = ?').get(
+    userId,
+    bookId,
+  ) as { active_index: number } | undefined
   return row?.active_index
 }
 
@@ -80,11 +91,10 @@ export function paragraphsOf(
   from = 1,
   to = Number.MAX_SAFE_INTEGER,
 ): Map<number, { words: string[]; translation: string }> {
-  const rows = db
-    .prepare(
-      `SELECT number, words, translation FROM paragraphs
+  const rows = sql(
+    db,
+    `SELECT number, words, translation FROM paragraphs
        WHERE book_id = ? AND chapter_number = ? AND number BETWEEN ? AND ? ORDER BY number`,
-    )
-    .all(bookId, chapter, from, to) as { number: number; words: string; translation: string }[]
+  ).all(bookId, chapter, from, to) as { number: number; words: string; translation: string }[]
   return new Map(rows.map((r) => [r.number, { words: JSON.parse(r.words) as string[], translation: r.translation }]))
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { trimWord } from '../dictionary/lookup'
+import { sql } from './books'
 import { sentenceAround } from './sentence'
 
 export interface NoteRecord {
@@ -128,19 +129,19 @@ export function syncCollectedWords(
   paragraphs: Map<number, Paragraph>,
   now: number,
 ): void {
-  const existing = db
-    .prepare(
-      'SELECT id, paragraph, position, headword FROM collected_words WHERE user_id = ? AND book_id = ? AND chapter_number = ?',
-    )
-    .all(ids.userId, ids.bookId, ids.chapter) as { id: number; paragraph: number; position: number; headword: string }[]
+  const existing = sql(
+    db,
+    'SELECT id, paragraph, position, headword FROM collected_words WHERE user_id = ? AND book_id = ? AND chapter_number = ?',
+  ).all(ids.userId, ids.bookId, ids.chapter) as { id: number; paragraph: number; position: number; headword: string }[]
   const wanted = new Map(notes.map((n) => [`${n.paragraph}:${n.position}:${n.headword}`, n]))
-  const drop = db.prepare('DELETE FROM collected_words WHERE id = ?')
+  const drop = sql(db, 'DELETE FROM collected_words WHERE id = ?')
   for (const row of existing) {
     const key = `${row.paragraph}:${row.position}:${row.headword}`
     if (wanted.has(key)) wanted.delete(key)
     else drop.run(row.id)
   }
-  const add = db.prepare(
+  const add = sql(
+    db,
     `INSERT INTO collected_words (user_id, book_id, chapter_number, paragraph, position, headword, mean, sentence, mark,
        para_translation, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )

@@ -24,7 +24,14 @@ describe('the bookstore', () => {
     const { status, body } = await anonymous('/api/get_bookstore_data')
     expect(status).toBe(200)
     expect(names(body.topList)).toEqual(['灯塔守护人', '安静的花园'])
-    expect(Object.keys(body.topList[0]).sort()).toEqual(['author', 'bookEngName', 'bookName', 'bookcover', 'brief', 'id'])
+    expect(Object.keys(body.topList[0]).sort()).toEqual([
+      'author',
+      'bookEngName',
+      'bookName',
+      'bookcover',
+      'brief',
+      'id',
+    ])
     expect(body.mostPopularBook).toMatchObject({ bookName: '纸船', bookEngName: 'The Paper Boat', author: '林小河' })
     expect(body.mostPopularBook.bookCover).toMatch(/\/covers\/\d+\?v=/)
     expect(body.bookList.map((s: any) => [s.title, names(s.bookList)])).toEqual([
@@ -114,7 +121,13 @@ describe('the shelf and the history', () => {
     expect((await user.post('/api/add_to_bookshelf', { bookid: String(book) })).body.bookIsExist).toBe(1)
     let shelf = (await user.post('/api/get_book_shelf_list', {})).body.bookShelfData
     expect(shelf).toEqual([
-      { bookid: book, bookCover: expect.stringContaining('/covers/'), bookName: '灯塔守护人', author: '陈明', chapterindex: 0 },
+      {
+        bookid: book,
+        bookCover: expect.stringContaining('/covers/'),
+        bookName: '灯塔守护人',
+        author: '陈明',
+        chapterindex: 0,
+      },
     ])
     await user.post('/api/post_read_history_data/v4', { bookid: book, chapterindex: 2, activeIndex: 3, readingTime: 1 })
     shelf = (await user.post('/api/get_book_shelf_list', {})).body.bookShelfData
@@ -126,8 +139,16 @@ describe('the shelf and the history', () => {
 
   it('lists the books read, newest first, with the chapter read last', async () => {
     const read = (slug: string, chapterindex: number, activeIndex: number) =>
-      user.post('/api/post_read_history_data/v4', { bookid: bookId(app, slug), chapterindex, activeIndex, readingTime: 1 })
-    expect((await user.post('/api/get_read_history_data/v3', {})).body).toEqual({ status_code: 200, readHistoryList: [] })
+      user.post('/api/post_read_history_data/v4', {
+        bookid: bookId(app, slug),
+        chapterindex,
+        activeIndex,
+        readingTime: 1,
+      })
+    expect((await user.post('/api/get_read_history_data/v3', {})).body).toEqual({
+      status_code: 200,
+      readHistoryList: [],
+    })
     await read('lantern-keeper', 2, 2)
     app.fakeClock.advance(1000)
     await read('paper-boat', 1, 0)
@@ -141,7 +162,14 @@ describe('the shelf and the history', () => {
       ['安静的花园', '花园'],
       ['灯塔守护人', '漫长的夜'],
     ])
-    expect(Object.keys(body.readHistoryList[0]).sort()).toEqual(['author', 'bookCover', 'bookName', 'bookid', 'chapterName', 'chapterindex'])
+    expect(Object.keys(body.readHistoryList[0]).sort()).toEqual([
+      'author',
+      'bookCover',
+      'bookName',
+      'bookid',
+      'chapterName',
+      'chapterindex',
+    ])
   })
 })
 
@@ -165,7 +193,9 @@ describe('the book detail', () => {
       user_new_word_count_today: '0',
       wordList: [],
     })
-    expect(body.chapterInfoList).toEqual([{ activeIndex: 0, chapterName: '第一节 小船', belongChapterIndex: 1, wordCount: 13, status: 'not_read' }])
+    expect(body.chapterInfoList).toEqual([
+      { activeIndex: 0, chapterName: '第一节 小船', belongChapterIndex: 1, wordCount: 13, status: 'not_read' },
+    ])
     expect((await user.post('/api/get_book_detail/v4', { book_id: 999 })).status).toBe(404)
   })
 })

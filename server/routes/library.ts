@@ -10,6 +10,7 @@ import {
   sectionsOf,
   type BookRow,
   type ChapterRow,
+  sql,
 } from '../library/books'
 import { bodySchema, dayOf, durationText, idSchema, startOfDay, whole } from '../library/fields'
 
@@ -31,23 +32,23 @@ export default async function (app: FastifyInstance): Promise<void> {
   })
 
   app.post('/api/get_bookstore_data', async () => {
-    const picks = db
-      .prepare(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.top_rank IS NOT NULL ORDER BY b.top_rank`)
-      .all() as BookRow[]
+    const picks = sql(
+      db,
+      `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.top_rank IS NOT NULL ORDER BY b.top_rank`,
+    ).all() as BookRow[]
     // most shelved, then most read; the content's seed decides while nobody has done either
-    const popular = db
-      .prepare(
-        `SELECT ${BOOK_COLUMNS},
+    const popular = sql(
+      db,
+      `SELECT ${BOOK_COLUMNS},
            (SELECT COUNT(*) FROM shelf s WHERE s.book_id = b.id) AS shelved,
            (SELECT COUNT(*) FROM book_position p WHERE p.book_id = b.id) AS readers
          FROM books b ORDER BY shelved DESC, readers DESC, b.popular_seed DESC, b.id LIMIT 1`,
-      )
-      .get() as BookRow | undefined
-    const categories = db.prepare('SELECT id, name FROM categories ORDER BY position, id').all() as {
+    ).get() as BookRow | undefined
+    const categories = sql(db, 'SELECT id, name FROM categories ORDER BY position, id').all() as {
       id: number
       name: string
     }[]
-    const booksOf = db.prepare(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? ORDER BY b.position, b.id`)
+    const booksOf = sql(db, `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? ORDER BY b.position, b.id`)
     return {
       status_code: 200,
       topList: picks.map((b) => ({ ...listed(b), bookEngName: b.book_eng_name, brief: b.brief })),
@@ -64,11 +65,12 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request) => {
       const { classify } = request.body as { classify: unknown }
       const id = whole(classify)
-      const category = db.prepare('SELECT name FROM categories WHERE id = ?').get(id) as { name: string } | undefined
+      const category = sql(db, 'SELECT name FROM categories WHERE id = ?').get(id) as { name: string } | undefined
       if (!category) throw notFound()
-      const books = db
-        .prepare(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? ORDER BY b.position, b.id`)
-        .all(id) as BookRow[]
+      const books = sql(
+        db,
+        `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? ORDER BY b.position, b.id`,
+      ).all(id) as BookRow[]
       return {
         status_code: 200,
         classifyName: category.name,
@@ -78,14 +80,13 @@ export default async function (app: FastifyInstance): Promise<void> {
   )
 
   app.post('/api/get_search_list', async () => {
-    const rows = db
-      .prepare(
-        `SELECT b.id, b.book_name,
+    const rows = sql(
+      db,
+      `SELECT b.id, b.book_name,
            COALESCE((SELECT count FROM search_counts c WHERE c.book_id = b.id), 0) AS searched,
            (SELECT COUNT(*) FROM book_position p WHERE p.book_id = b.id) AS readers
          FROM books b ORDER BY searched DESC, readers DESC, b.id LIMIT ?`,
-      )
-      .all(HOT_TITLES) as { id: number; book_name: string }[]
+    ).all(HOT_TITLES) as { id: number; book_name: string }[]
     return { status_code: 200, onSearchList: rows.map((r) => ({ id: r.id, bookName: r.book_name })) }
   })
 
@@ -103,21 +104,27 @@ export default async function (app: FastifyInstance): Promise<void> {
       const keyword = keyWord.trim()
       if (keyword === '') return { status_code: 200, bookList: [] }
       const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      const books = db
-        .prepare(
-          `SELECT ${BOOK_COLUMNS} FROM books b
+      const books = sql(
+        db,
+        `SELECT ${BOOK_COLUMNS} FROM books b
            WHERE b.book_name LIKE @p ESCAPE '\\' OR b.book_eng_name LIKE @p ESCAPE '\\'
               OR b.author LIKE @p ESCAPE '\\' OR b.author_en LIKE @p ESCAPE '\\'
            ORDER BY b.id`,
-        )
-        .all({ p: pattern }) as BookRow[]
-      const count = db.prepare(
+      ).all({ p: pattern }) as BookRow[]
+      const count = sql(
+        db,
         'INSERT INTO search_counts (book_id, count) VALUES (?, 1) ON CONFLICT (book_id) DO UPDATE SET count = count + 1',
       )
       db.transaction(() => books.forEach((b) => count.run(b.id)))()
       return {
         status_code: 200,
-        bookList: books.map((b) => ({ id: b.id, bookCover: cover(b), bookName: b.book_name, author: b.author, brief: b.brief })),
+        bookList: books.map((b) => ({
+          id: b.id,
+          bookCover: cover(b),
+          bookName: b.book_name,
+          author: b.author,
+          brief: b.brief,
+        })),
       }
     },
   )
@@ -132,33 +139,37 @@ export default async function (app: FastifyInstance): Promise<void> {
       const sections = sectionsOf(db, book.id)
       const read = new Set(
         (
-          db
-            .prepare('SELECT active_index FROM section_reading WHERE user_id = ? AND book_id = ?')
-            .all(userId, book.id) as { active_index: number }[]
+          sql(db, 'SELECT active_index FROM section_reading WHERE user_id = ? AND book_id = ?').all(
+            userId,
+            book.id,
+          ) as { active_index: number }[]
         ).map((r) => r.active_index),
       )
       const now = app.clock.now()
       const today = dayOf(now)
-      const seconds = db
-        .prepare('SELECT COALESCE(SUM(seconds), 0) AS total FROM section_reading WHERE user_id = ? AND book_id = ?')
-        .get(userId, book.id) as { total: number }
-      const secondsToday = db
-        .prepare('SELECT COALESCE(SUM(seconds), 0) AS total FROM daily_reading WHERE user_id = ? AND book_id = ? AND day = ?')
-        .get(userId, book.id, today) as { total: number }
+      const seconds = sql(
+        db,
+        'SELECT COALESCE(SUM(seconds), 0) AS total FROM section_reading WHERE user_id = ? AND book_id = ?',
+      ).get(userId, book.id) as { total: number }
+      const secondsToday = sql(
+        db,
+        'SELECT COALESCE(SUM(seconds), 0) AS total FROM daily_reading WHERE user_id = ? AND book_id = ? AND day = ?',
+      ).get(userId, book.id, today) as { total: number }
       // a section's words count once toward words read, however often it is finished
-      const wordsRead = db.prepare(
+      const wordsRead = sql(
+        db,
         `SELECT COALESCE(SUM(s.word_count), 0) AS total FROM sections s
          WHERE s.book_id = @book AND s.active_index IN (
            SELECT active_index FROM completed_sections WHERE user_id = @user AND book_id = @book AND (@day IS NULL OR day = @day))`,
       )
-      const words = db.prepare(
+      const words = sql(
+        db,
         'SELECT COUNT(*) AS n FROM collected_words WHERE user_id = ? AND book_id = ? AND created_at >= ?',
       )
-      const recent = db
-        .prepare(
-          'SELECT headword, mean FROM collected_words WHERE user_id = ? AND book_id = ? ORDER BY created_at DESC, id DESC LIMIT 5',
-        )
-        .all(userId, book.id) as { headword: string; mean: string }[]
+      const recent = sql(
+        db,
+        'SELECT headword, mean FROM collected_words WHERE user_id = ? AND book_id = ? ORDER BY created_at DESC, id DESC LIMIT 5',
+      ).all(userId, book.id) as { headword: string; mean: string }[]
       return {
         status_code: 200,
         id: book.id,
@@ -178,10 +189,14 @@ export default async function (app: FastifyInstance): Promise<void> {
           status: read.has(s.active_index) ? 'have_read' : 'not_read',
         })),
         user_reading_total_time: durationText(seconds.total),
-        total_reading_word_count: String((wordsRead.get({ book: book.id, user: userId, day: null }) as { total: number }).total),
+        total_reading_word_count: String(
+          (wordsRead.get({ book: book.id, user: userId, day: null }) as { total: number }).total,
+        ),
         wordCount: String((words.get(userId, book.id, 0) as { n: number }).n),
         user_reading_time_today: durationText(secondsToday.total),
-        user_today_reading_word_count: String((wordsRead.get({ book: book.id, user: userId, day: today }) as { total: number }).total),
+        user_today_reading_word_count: String(
+          (wordsRead.get({ book: book.id, user: userId, day: today }) as { total: number }).total,
+        ),
         user_new_word_count_today: String((words.get(userId, book.id, startOfDay(now)) as { n: number }).n),
         wordList: recent.map((w) => ({ word: w.headword, mean: JSON.parse(w.mean) as string[] })),
       }
@@ -194,9 +209,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     const body = request.body as { bookid: unknown; userid: unknown }
     const userId = requireUser(request, body.userid)
     const book = findBook(db, whole(body.bookid))
-    const added = db
-      .prepare('INSERT OR IGNORE INTO shelf (user_id, book_id, added_at) VALUES (?, ?, ?)')
-      .run(userId, book.id, app.clock.now())
+    const added = sql(db, 'INSERT OR IGNORE INTO shelf (user_id, book_id, added_at) VALUES (?, ?, ?)').run(
+      userId,
+      book.id,
+      app.clock.now(),
+    )
     return { ...OK, bookIsExist: added.changes === 0 ? 1 : 0 }
   })
 
@@ -204,25 +221,25 @@ export default async function (app: FastifyInstance): Promise<void> {
     const body = request.body as { bookid: unknown; userid: unknown }
     const userId = requireUser(request, body.userid)
     const book = findBook(db, whole(body.bookid))
-    db.prepare('DELETE FROM shelf WHERE user_id = ? AND book_id = ?').run(userId, book.id)
+    sql(db, 'DELETE FROM shelf WHERE user_id = ? AND book_id = ?').run(userId, book.id)
     return OK
   })
 
   const userBody = { schema: bodySchema(['userid'], { userid: userIdSchema }) }
 
   // the chapter number read last, for the shelf's action card and the history rows
-  const lastChapter = db.prepare(
+  const lastChapter = sql(
+    db,
     `SELECT s.chapter_number FROM book_position p JOIN sections s ON s.book_id = p.book_id AND s.active_index = p.active_index
      WHERE p.user_id = ? AND p.book_id = ?`,
   )
 
   app.post('/api/get_book_shelf_list', userBody, async (request) => {
     const userId = requireUser(request, (request.body as { userid: unknown }).userid)
-    const books = db
-      .prepare(
-        `SELECT ${BOOK_COLUMNS} FROM shelf s JOIN books b ON b.id = s.book_id WHERE s.user_id = ? ORDER BY s.added_at DESC, b.id`,
-      )
-      .all(userId) as BookRow[]
+    const books = sql(
+      db,
+      `SELECT ${BOOK_COLUMNS} FROM shelf s JOIN books b ON b.id = s.book_id WHERE s.user_id = ? ORDER BY s.added_at DESC, b.id`,
+    ).all(userId) as BookRow[]
     return {
       status_code: 200,
       bookShelfData: books.map((b) => ({
@@ -237,15 +254,14 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.post('/api/get_read_history_data/v3', userBody, async (request) => {
     const userId = requireUser(request, (request.body as { userid: unknown }).userid)
-    const rows = db
-      .prepare(
-        `SELECT ${BOOK_COLUMNS}, s.chapter_number AS number, c.en_name, c.cn_name FROM book_position p
+    const rows = sql(
+      db,
+      `SELECT ${BOOK_COLUMNS}, s.chapter_number AS number, c.en_name, c.cn_name FROM book_position p
          JOIN books b ON b.id = p.book_id
          LEFT JOIN sections s ON s.book_id = p.book_id AND s.active_index = p.active_index
          LEFT JOIN chapters c ON c.book_id = p.book_id AND c.number = s.chapter_number
          WHERE p.user_id = ? ORDER BY p.recorded_at DESC, b.id`,
-      )
-      .all(userId) as (BookRow & ChapterRow)[]
+    ).all(userId) as (BookRow & ChapterRow)[]
     return {
       status_code: 200,
       readHistoryList: rows.map((r) => ({
@@ -263,9 +279,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/covers/:id',
     { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } } },
     async (request, reply) => {
-      const row = db.prepare('SELECT cover, cover_type FROM books WHERE id = ?').get(Number((request.params as { id: string }).id)) as
-        | { cover: Buffer | null; cover_type: string | null }
-        | undefined
+      const row = sql(db, 'SELECT cover, cover_type FROM books WHERE id = ?').get(
+        Number((request.params as { id: string }).id),
+      ) as { cover: Buffer | null; cover_type: string | null } | undefined
       if (!row?.cover) throw notFound()
       // a cover is a picture: nothing in it may run, even when it is opened on its own
       reply

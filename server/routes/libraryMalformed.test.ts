@@ -22,7 +22,13 @@ beforeAll(async () => {
   other = await reader(app)
   book = bookId(app, 'lantern-keeper')
   await owner.post('/api/add_to_bookshelf', { bookid: book })
-  await owner.post('/api/post_read_history_data/v4', { bookid: book, chapterindex: 1, activeIndex: 0, readingTime: 9, paraNote: maps })
+  await owner.post('/api/post_read_history_data/v4', {
+    bookid: book,
+    chapterindex: 1,
+    activeIndex: 0,
+    readingTime: 9,
+    paraNote: maps,
+  })
 })
 afterAll(async () => {
   await app.close()
@@ -55,10 +61,27 @@ const record = () => ({
 
 const endpoints: Endpoint[] = [
   { url: '/api/getClassifyBookList', valid: () => ({ classify: 1 }), members: { classify: 'id' } },
-  { url: '/api/search_book', valid: () => ({ keyWord: 'boat', userid: owner.userid }), members: { keyWord: 'text', userid: 'userid' }, optional: ['userid'] },
-  { url: '/api/get_book_detail/v4', valid: () => ({ book_id: book, userid: owner.userid }), members: { book_id: 'id', userid: 'userid' } },
-  { url: '/api/add_to_bookshelf', valid: () => ({ bookid: book, userid: owner.userid }), members: { bookid: 'id', userid: 'userid' } },
-  { url: '/api/remove_book', valid: () => ({ bookid: book, userid: owner.userid }), members: { bookid: 'id', userid: 'userid' } },
+  {
+    url: '/api/search_book',
+    valid: () => ({ keyWord: 'boat', userid: owner.userid }),
+    members: { keyWord: 'text', userid: 'userid' },
+    optional: ['userid'],
+  },
+  {
+    url: '/api/get_book_detail/v4',
+    valid: () => ({ book_id: book, userid: owner.userid }),
+    members: { book_id: 'id', userid: 'userid' },
+  },
+  {
+    url: '/api/add_to_bookshelf',
+    valid: () => ({ bookid: book, userid: owner.userid }),
+    members: { bookid: 'id', userid: 'userid' },
+  },
+  {
+    url: '/api/remove_book',
+    valid: () => ({ bookid: book, userid: owner.userid }),
+    members: { bookid: 'id', userid: 'userid' },
+  },
   { url: '/api/get_book_shelf_list', valid: () => ({ userid: owner.userid }), members: { userid: 'userid' } },
   { url: '/api/get_read_history_data/v3', valid: () => ({ userid: owner.userid }), members: { userid: 'userid' } },
   {
@@ -84,8 +107,17 @@ const endpoints: Endpoint[] = [
     },
     optional: ['scrollTop', 'paraNote', 'recordId', 'recordedAt'],
   },
-  { url: '/api/complete_reading', valid: () => ({ userid: owner.userid, bookid: book, activeIndex: 1 }), members: { userid: 'userid', bookid: 'id', activeIndex: 'id' } },
-  { url: '/api/request_word_note', valid: () => ({ bookid: book, userid: owner.userid }), members: { bookid: 'id', userid: 'userid' }, optional: ['userid'] },
+  {
+    url: '/api/complete_reading',
+    valid: () => ({ userid: owner.userid, bookid: book, activeIndex: 1 }),
+    members: { userid: 'userid', bookid: 'id', activeIndex: 'id' },
+  },
+  {
+    url: '/api/request_word_note',
+    valid: () => ({ bookid: book, userid: owner.userid }),
+    members: { bookid: 'id', userid: 'userid' },
+    optional: ['userid'],
+  },
   {
     url: '/api/request_word_note_detail',
     valid: () => ({ bookid: book, userid: owner.userid, chapterid: 0 }),
@@ -139,10 +171,12 @@ const accepted: Record<Kind, (v: unknown) => boolean> = {
   scroll: (v) => typeof v === 'number' && v >= 0 && v <= 1e7,
   notes: (v) => v === null || checkNoteMaps(v, chapterShape) !== undefined,
   recordId: (v) => typeof v === 'string' && /^[A-Za-z0-9_.:-]{1,64}$/.test(v),
-  recordedAt: (v) => (typeof v === 'number' && v >= 0) || (typeof v === 'string' && v.length <= 40 && !Number.isNaN(Date.parse(v))),
+  recordedAt: (v) =>
+    (typeof v === 'number' && v >= 0) || (typeof v === 'string' && v.length <= 40 && !Number.isNaN(Date.parse(v))),
 }
 
-const post = (url: string, body: unknown, headers = owner.headers) => postJson(app, url, body, headers)
+const post = (url: string, body: unknown, headers: Record<string, string> = owner.headers) =>
+  postJson(app, url, body, headers)
 
 function cases(endpoint: Endpoint): [string, unknown][] {
   const list: [string, unknown][] = [
@@ -156,7 +190,8 @@ function cases(endpoint: Endpoint): [string, unknown][] {
       const { [name]: _dropped, ...rest } = endpoint.valid()
       list.push([`without ${name}`, rest])
     }
-    for (const value of wrongFor[kind]) list.push([`${name} = ${JSON.stringify(value)?.slice(0, 40)}`, { ...endpoint.valid(), [name]: value }])
+    for (const value of wrongFor[kind])
+      list.push([`${name} = ${JSON.stringify(value)?.slice(0, 40)}`, { ...endpoint.valid(), [name]: value }])
   }
   return list
 }
@@ -166,7 +201,11 @@ describe.each(endpoints)('$url', (endpoint) => {
     const before = snapshot()
     for (const [label, body] of cases(endpoint)) {
       const reply = await post(endpoint.url, body)
-      expect({ label, status: reply.statusCode, body: reply.body }).toEqual({ label, status: 400, body: '{"Message":"BAD_REQUEST"}' })
+      expect({ label, status: reply.statusCode, body: reply.body }).toEqual({
+        label,
+        status: 400,
+        body: '{"Message":"BAD_REQUEST"}',
+      })
     }
     expect(snapshot()).toBe(before)
   })
@@ -175,10 +214,20 @@ describe.each(endpoints)('$url', (endpoint) => {
     const before = snapshot()
     const names = Object.keys(endpoint.members)
     const broken = fc
-      .tuple(fc.constantFrom(...names), fc.anything({ maxDepth: 3 }), fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }))
-      .filter(([name, value]) => !(value === undefined && endpoint.optional?.includes(name)) && !accepted[endpoint.members[name]](value))
+      .tuple(
+        fc.constantFrom(...names),
+        fc.anything({ maxDepth: 3 }),
+        fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }),
+      )
+      .filter(
+        ([name, value]) =>
+          !(value === undefined && endpoint.optional?.includes(name)) && !accepted[endpoint.members[name]](value),
+      )
       .map(([name, value, extra]) => ({ ...extra, ...endpoint.valid(), [name]: value }))
-    const bodies = fc.oneof({ weight: 5, arbitrary: broken }, { weight: 1, arbitrary: fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)) })
+    const bodies = fc.oneof(
+      { weight: 5, arbitrary: broken },
+      { weight: 1, arbitrary: fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)) },
+    )
     await fc.assert(
       fc.asyncProperty(bodies, async (body) => {
         const reply = await post(endpoint.url, body)
@@ -194,20 +243,27 @@ describe.each(endpoints)('$url', (endpoint) => {
 describe('the token rule', () => {
   const named = endpoints.filter((e) => 'userid' in e.members)
 
-  it.each(named.map((e) => [e.url, e] as const))("%s serves nobody with another user's token or none", async (_url, endpoint) => {
-    const before = snapshot()
-    for (const headers of [other.headers, {}, { authorization: 'Bearer not-a-real-token-at-all' }]) {
-      const reply = await post(endpoint.url, endpoint.valid(), headers)
-      expect(reply.statusCode).toBe(401)
-      expect(reply.body).toBe('{"Message":"UNAUTHORIZED"}')
-    }
-    expect(snapshot()).toBe(before)
-  })
+  it.each(named.map((e) => [e.url, e] as const))(
+    "%s serves nobody with another user's token or none",
+    async (_url, endpoint) => {
+      const before = snapshot()
+      for (const headers of [other.headers, {}, { authorization: 'Bearer not-a-real-token-at-all' }]) {
+        const reply = await post(endpoint.url, endpoint.valid(), headers)
+        expect(reply.statusCode).toBe(401)
+        expect(reply.body).toBe('{"Message":"UNAUTHORIZED"}')
+      }
+      expect(snapshot()).toBe(before)
+    },
+  )
 
   it("reads the owner's data only with the owner's token", async () => {
     const mine = await post('/api/get_chapter_detail/v3', { bookid: book, userid: owner.userid, chapterindex: 1 })
     expect(mine.json().paraNote).not.toBeNull()
-    const theirs = await post('/api/get_chapter_detail/v3', { bookid: book, userid: other.userid, chapterindex: 1 }, other.headers)
+    const theirs = await post(
+      '/api/get_chapter_detail/v3',
+      { bookid: book, userid: other.userid, chapterindex: 1 },
+      other.headers,
+    )
     expect(theirs.json()).toMatchObject({ paraNote: null, previous_reading_this_chapter_time: 0 })
     expect((await other.post('/api/get_book_shelf_list', {})).body.bookShelfData).toEqual([])
   })

@@ -85,7 +85,12 @@ describe('choosing the section', () => {
       { word: 'lamp', bgc: '', borderBottom: '' },
     ])
     expect(body.chapterText[0].cnText).toBe('爱丽丝的灯比月亮还大。')
-    expect(body.ChapterDetailList.map((s: { chapterName: string; belongChapterIndex: number }) => [s.chapterName, s.belongChapterIndex])).toEqual([
+    expect(
+      body.ChapterDetailList.map((s: { chapterName: string; belongChapterIndex: number }) => [
+        s.chapterName,
+        s.belongChapterIndex,
+      ]),
+    ).toEqual([
       ['第一节 雨夜', 1],
       ['第二节 灯光', 1],
       ['第一节 风声', 2],
@@ -103,7 +108,9 @@ describe('choosing the section', () => {
       authorEn: 'A',
       brief: '',
       doubanScore: 5,
-      chapters: [{ enName: '', cnName: '一', sections: [{ name: '一', paragraphs: [{ words: ['Hi.'], translation: '' }] }] }],
+      chapters: [
+        { enName: '', cnName: '一', sections: [{ name: '一', paragraphs: [{ words: ['Hi.'], translation: '' }] }] },
+      ],
     })
     const reply = await user.post('/api/get_chapter_detail/v3', { bookid: id, chapterindex: 0 })
     expect(reply.body.chapterEnList).toBe('null')
@@ -175,8 +182,19 @@ describe('the reading record', () => {
     await record(2)
     body = await detail()
     expect(body.chapterid).toBe(2)
-    expect(body.chapterInfoList.map((s: { status: string }) => s.status === 'have_read')).toEqual([false, false, true, true])
-    expect(body.chapterInfoList[0]).toEqual({ activeIndex: 0, chapterName: '第一节 雨夜', belongChapterIndex: 1, wordCount: 19, status: 'not_read' })
+    expect(body.chapterInfoList.map((s: { status: string }) => s.status === 'have_read')).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ])
+    expect(body.chapterInfoList[0]).toEqual({
+      activeIndex: 0,
+      chapterName: '第一节 雨夜',
+      belongChapterIndex: 1,
+      wordCount: 19,
+      status: 'not_read',
+    })
   })
 
   it('applies a record id once', async () => {
@@ -206,7 +224,11 @@ describe('the reading record', () => {
     ['a negative word position', { paraNote: { ...emptyMaps, markPenData: { 1: [-1] } } }, 400],
     ['a paragraph key that is not plain decimal', { paraNote: { ...emptyMaps, markPenData: { '01': [0] } } }, 400],
     ['a note without meanings', { paraNote: { ...emptyMaps, noteListData: { 1: [{ word: 'hello' }] } } }, 400],
-    ['more notes than words', { paraNote: { ...emptyMaps, noteListData: { 2: Array(20).fill({ word: 'a', mean: [] }) } } }, 400],
+    [
+      'more notes than words',
+      { paraNote: { ...emptyMaps, noteListData: { 2: Array(20).fill({ word: 'a', mean: [] }) } } },
+      400,
+    ],
     ['note maps as a list', { paraNote: [] }, 400],
     ['a negative reading time', { readingTime: -1 }, 400],
     ['more than a day of reading', { readingTime: 86_401 }, 400],
@@ -215,7 +237,11 @@ describe('the reading record', () => {
     ['a section the book does not have', { activeIndex: 4, chapterindex: 2 }, 404],
     ['a book that does not exist', { bookid: 999 }, 404],
     ['a negative scroll offset', { scrollTop: -5 }, 400],
-    ['a scroll offset in the history map that is text', { readHistory: { 1: { activeIndex: 0, scrollTop: 'x' } } }, 400],
+    [
+      'a scroll offset in the history map that is text',
+      { readHistory: { 1: { activeIndex: 0, scrollTop: 'x' } } },
+      400,
+    ],
     ['a record time that is no time', { recordedAt: 'yesterday-ish' }, 400],
   ])('refuses %s and changes nothing', async (_label, extra, status) => {
     const before = userData(app)
@@ -260,12 +286,20 @@ describe('collected words', () => {
     displayParaNoteList: [1, 2],
     markPenData: {},
     noteListData: {
-      2: [{ word: 'run', mean: ['v. 跑'] }, { word: 'child', mean: ['n. 孩子'] }],
+      2: [
+        { word: 'run', mean: ['v. 跑'] },
+        { word: 'child', mean: ['n. 孩子'] },
+      ],
       1: [{ word: 'hello', mean: ['int. 你好'] }],
     },
     noteMarkData: { 2: [3, 1], 1: [0] },
   }
-  const ch2 = { displayParaNoteList: [1], markPenData: {}, noteListData: { 1: [{ word: 'sea', mean: ['n. 海'] }] }, noteMarkData: { 1: [5] } }
+  const ch2 = {
+    displayParaNoteList: [1],
+    markPenData: {},
+    noteListData: { 1: [{ word: 'sea', mean: ['n. 海'] }] },
+    noteMarkData: { 1: [5] },
+  }
 
   it('lists them by chapter in reading order, the same order in the list and the cards', async () => {
     await record(2, { paraNote: ch2 })
@@ -277,7 +311,14 @@ describe('collected words', () => {
       { chapter_id: 1, chapter_name: '古老的塔', word_count: 3 },
       { chapter_id: 2, chapter_name: '漫长的夜', word_count: 1 },
     ])
-    expect(list.word_list.map((g: any) => [g.chapter_index, g.chapter_word_count, g.show, g.word_data_list.map((w: any) => w.word)])).toEqual([
+    expect(
+      list.word_list.map((g: any) => [
+        g.chapter_index,
+        g.chapter_word_count,
+        g.show,
+        g.word_data_list.map((w: any) => w.word),
+      ]),
+    ).toEqual([
       [1, 3, true, ['hello', 'child', 'run']],
       [2, 1, true, ['sea']],
     ])
@@ -302,7 +343,12 @@ describe('collected words', () => {
 
     const preview = await detail()
     // the words of the later record come first; "sea" was collected a second earlier
-    expect(preview.wordList.map((w: any) => w.word).slice(0, 3).sort()).toEqual(['child', 'hello', 'run'])
+    expect(
+      preview.wordList
+        .map((w: any) => w.word)
+        .slice(0, 3)
+        .sort(),
+    ).toEqual(['child', 'hello', 'run'])
     expect(preview.wordList[3]).toEqual({ word: 'sea', mean: ['n. 海'] })
     expect(preview).toMatchObject({ wordCount: '4', user_new_word_count_today: '4' })
   })
@@ -334,7 +380,12 @@ describe('collected words', () => {
           sections: [
             {
               name: '一',
-              paragraphs: [{ words: 'He typed <script>alert(1)</script> & "left". Then slept.'.split(' '), translation: '<b>译</b>' }],
+              paragraphs: [
+                {
+                  words: 'He typed <script>alert(1)</script> & "left". Then slept.'.split(' '),
+                  translation: '<b>译</b>',
+                },
+              ],
             },
           ],
         },
@@ -345,11 +396,19 @@ describe('collected words', () => {
       chapterindex: 1,
       activeIndex: 0,
       readingTime: 1,
-      paraNote: { displayParaNoteList: [1], markPenData: {}, noteListData: { 1: [{ word: 'type', mean: [] }] }, noteMarkData: { 1: [1] } },
+      paraNote: {
+        displayParaNoteList: [1],
+        markPenData: {},
+        noteListData: { 1: [{ word: 'type', mean: [] }] },
+        noteMarkData: { 1: [1] },
+      },
     }
     expect((await user.post('/api/post_read_history_data/v4', body)).status).toBe(200)
-    const card = (await user.post('/api/request_word_note_detail', { bookid: id, chapterid: 0 })).body.word_list_slice[0]
-    expect(card.html).toBe('He <span class="red">typed</span> &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;left&quot;.')
+    const card = (await user.post('/api/request_word_note_detail', { bookid: id, chapterid: 0 })).body
+      .word_list_slice[0]
+    expect(card.html).toBe(
+      'He <span class="red">typed</span> &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;left&quot;.',
+    )
     expect(card.para_translation).toBe('<b>译</b>')
   })
 
@@ -357,7 +416,11 @@ describe('collected words', () => {
     await record(0, { paraNote: ch1 })
     const reply = await app.inject({ method: 'POST', url: '/api/request_word_note', payload: { bookid: book } })
     expect(reply.json()).toMatchObject({ word_count: 0, word_list: [], chapter_name_list: [], book_name: '灯塔守护人' })
-    const cards = await app.inject({ method: 'POST', url: '/api/request_word_note_detail', payload: { bookid: book, chapterid: 0 } })
+    const cards = await app.inject({
+      method: 'POST',
+      url: '/api/request_word_note_detail',
+      payload: { bookid: book, chapterid: 0 },
+    })
     expect(cards.json()).toMatchObject({ all_word_count: 0, word_list_slice: [] })
   })
 })

@@ -11,6 +11,7 @@ import {
   paragraphsOf,
   sectionsOf,
   type SectionRow,
+  sql,
 } from '../library/books'
 import { bodySchema, dayOf, idSchema, whole, wholeSchema } from '../library/fields'
 import { checkNoteMaps, collectedNotes, syncCollectedWords, type NoteMaps } from '../library/notes'
@@ -21,6 +22,12 @@ const MAX_READING_SECONDS = 24 * 3600
 const MAX_SCROLL = 10_000_000
 
 const scrollSchema = { type: 'number', minimum: 0, maximum: MAX_SCROLL }
+
+interface ParagraphRow {
+  number: number
+  word_records: string
+  translation: string
+}
 
 /** Picks the section a chapter request asks for: 0 = read last, -1 = by position, else a chapter and a position in it. */
 export function chooseSection(
@@ -63,7 +70,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         activeIndex: idSchema,
       }),
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as Record<string, unknown>
       const userId = requireUser(request, body.userid)
       const book = findBook(db, whole(body.bookid))
@@ -72,14 +79,21 @@ export default async function (app: FastifyInstance): Promise<void> {
       const activeIndex = body.activeIndex === undefined ? undefined : whole(body.activeIndex)
       const section = chooseSection(sections, whole(body.chapterindex), activeIndex, lastReadIndex(db, userId, book.id))
       const chapters = chaptersOf(db, book.id)
-      const paragraphs = paragraphsOf(db, book.id, section.chapter_number, section.start_para, section.end_para)
-      const notes = db
-        .prepare('SELECT maps FROM note_maps WHERE user_id = ? AND book_id = ? AND chapter_number = ?')
-        .get(userId, book.id, section.chapter_number) as { maps: string } | undefined
-      const reading = db
-        .prepare('SELECT scroll_top, seconds FROM section_reading WHERE user_id = ? AND book_id = ? AND active_index = ?')
-        .get(userId, book.id, section.active_index) as { scroll_top: number; seconds: number } | undefined
-      return {
+      const paragraphs = sql(
+        db,
+        `SELECT number, word_records, translation FROM paragraphs
+           WHERE book_id = ? AND chapter_number = ? AND number BETWEEN ? AND ? ORDER BY number`,
+      ).all(book.id, section.chapter_number, section.start_para, section.end_para) as ParagraphRow[]
+      const notes = sql(db, 'SELECT maps FROM note_maps WHERE user_id = ? AND book_id = ? AND chapter_number = ?').get(
+        userId,
+        book.id,
+        section.chapter_number,
+      ) as { maps: string } | undefined
+      const reading = sql(
+        db,
+        'SELECT scroll_top, seconds FROM section_reading WHERE user_id = ? AND book_id = ? AND active_index = ?',
+      ).get(userId, book.id, section.active_index) as { scroll_top: number; seconds: number } | undefined
+      const head = {
         status_code: 200,
         bookid: book.id,
         activeIndex: section.active_index,
@@ -89,11 +103,6 @@ export default async function (app: FastifyInstance): Promise<void> {
         word_count: section.word_count,
         previous_reading_this_chapter_time: reading?.seconds ?? 0,
         scrollTop: reading?.scroll_top ?? 0,
-        chapterText: [...paragraphs].map(([number, p]) => ({
-          index: number,
-          enText: p.words.map((word) => ({ word, bgc: '', borderBottom: '' })),
-          cnText: p.translation,
-        })),
         paraNote: notes ? (JSON.parse(notes.maps) as NoteMaps) : null,
         chapterEnList: chapters.some((c) => c.en_name !== '') ? chapters.map((c) => c.en_name) : 'null',
         ChapterDetailList: sections.map((s) => ({
@@ -109,6 +118,13 @@ export default async function (app: FastifyInstance): Promise<void> {
           chapterLength: chapters.length,
         },
       }
+      // the section's text is most of the reply: its stored word records go out as they are
+      const text = paragraphs.map(
+        (p) => `{"index":${p.number},"enText":${p.word_records},"cnText":${JSON.stringify(p.translation)}}`,
+      )
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`${JSON.stringify(head).slice(0, -1)},"chapterText":[${text.join(',')}]}`)
     },
   )
 
@@ -135,7 +151,12 @@ export default async function (app: FastifyInstance): Promise<void> {
         paraNote: { type: ['object', 'null'] },
         noteWordCount: { type: 'integer', minimum: -100_000, maximum: 100_000 },
         recordId: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,64}$' },
-        recordedAt: { anyOf: [{ type: 'number', minimum: 0 }, { type: 'string', maxLength: 40 }] },
+        recordedAt: {
+          anyOf: [
+            { type: 'number', minimum: 0 },
+            { type: 'string', maxLength: 40 },
+          ],
+        },
       }),
     },
     async (request) => {
@@ -149,7 +170,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       const scrollTop = readScrollTop(body, book.id)
       const paragraphs = paragraphsOf(db, book.id, section.chapter_number)
       const shape = new Map([...paragraphs].map(([n, p]) => [n, p.words.length]))
-      const maps = body.paraNote === undefined || body.paraNote === null ? undefined : checkNoteMaps(body.paraNote, shape)
+      const maps =
+        body.paraNote === undefined || body.paraNote === null ? undefined : checkNoteMaps(body.paraNote, shape)
       if (body.paraNote && !maps) throw badRequest()
 
       const now = app.clock.now()
@@ -160,32 +182,38 @@ export default async function (app: FastifyInstance): Promise<void> {
 
       db.transaction(() => {
         if (typeof body.recordId === 'string') {
-          const fresh = db
-            .prepare('INSERT OR IGNORE INTO applied_records (user_id, record_id, applied_at) VALUES (?, ?, ?)')
-            .run(userId, body.recordId, now)
+          const fresh = sql(
+            db,
+            'INSERT OR IGNORE INTO applied_records (user_id, record_id, applied_at) VALUES (?, ?, ?)',
+          ).run(userId, body.recordId, now)
           if (fresh.changes === 0) return
         }
-        db.prepare(
+        sql(
+          db,
           `INSERT INTO section_reading (user_id, book_id, active_index, scroll_top, seconds) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (user_id, book_id, active_index) DO UPDATE SET scroll_top = excluded.scroll_top,
              seconds = seconds + excluded.seconds`,
         ).run(userId, book.id, section.active_index, scrollTop, readingTime)
-        db.prepare(
+        sql(
+          db,
           `INSERT INTO daily_reading (user_id, book_id, day, seconds) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, book_id, day) DO UPDATE SET seconds = seconds + excluded.seconds`,
         ).run(userId, book.id, dayOf(now), readingTime)
-        db.prepare(
+        sql(
+          db,
           `INSERT INTO book_position (user_id, book_id, active_index, recorded_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, book_id) DO UPDATE SET active_index = excluded.active_index,
              recorded_at = excluded.recorded_at WHERE excluded.recorded_at >= recorded_at`,
         ).run(userId, book.id, section.active_index, recordedAt)
         if (!maps) return
-        const stored = db
-          .prepare('SELECT recorded_at FROM note_maps WHERE user_id = ? AND book_id = ? AND chapter_number = ?')
-          .get(userId, book.id, section.chapter_number) as { recorded_at: number } | undefined
+        const stored = sql(
+          db,
+          'SELECT recorded_at FROM note_maps WHERE user_id = ? AND book_id = ? AND chapter_number = ?',
+        ).get(userId, book.id, section.chapter_number) as { recorded_at: number } | undefined
         // a record that arrives late still counts its time, but must not undo notes saved after it
         if (stored && stored.recorded_at > recordedAt) return
-        db.prepare(
+        sql(
+          db,
           `INSERT INTO note_maps (user_id, book_id, chapter_number, maps, recorded_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (user_id, book_id, chapter_number) DO UPDATE SET maps = excluded.maps, recorded_at = excluded.recorded_at`,
         ).run(userId, book.id, section.chapter_number, JSON.stringify(maps), recordedAt)
@@ -211,9 +239,12 @@ export default async function (app: FastifyInstance): Promise<void> {
       // the app sends the position after the finished section
       const finished = whole(body.activeIndex) - 1
       if (!sectionsOf(db, book.id)[finished]) throw badRequest()
-      db.prepare(
-        'INSERT OR IGNORE INTO completed_sections (user_id, book_id, active_index, day) VALUES (?, ?, ?, ?)',
-      ).run(userId, book.id, finished, dayOf(app.clock.now()))
+      sql(db, 'INSERT OR IGNORE INTO completed_sections (user_id, book_id, active_index, day) VALUES (?, ?, ?, ?)').run(
+        userId,
+        book.id,
+        finished,
+        dayOf(app.clock.now()),
+      )
       return OK
     },
   )
@@ -230,13 +261,12 @@ export default async function (app: FastifyInstance): Promise<void> {
   /** A book's collected words in reading order; the list and the cards use this one order. */
   function collectedWords(userId: number | undefined, bookId: number, chapter = 0): Collected[] {
     if (userId === undefined) return []
-    return db
-      .prepare(
-        `SELECT chapter_number, headword, mean, sentence, mark, para_translation FROM collected_words
+    return sql(
+      db,
+      `SELECT chapter_number, headword, mean, sentence, mark, para_translation FROM collected_words
          WHERE user_id = @user AND book_id = @book AND (@chapter = 0 OR chapter_number = @chapter)
          ORDER BY chapter_number, paragraph, position, id`,
-      )
-      .all({ user: userId, book: bookId, chapter }) as Collected[]
+    ).all({ user: userId, book: bookId, chapter }) as Collected[]
   }
 
   function chapterCounts(bookId: number, words: Collected[]) {

@@ -57,7 +57,10 @@ describe('/dictvoice', () => {
   })
 
   it('queues or refuses fifty new words at once, never more processes than it allows', async () => {
-    const words = Array.from({ length: 50 }, (_, i) => `word${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}`)
+    const words = Array.from(
+      { length: 50 },
+      (_, i) => `word${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}`,
+    )
     const before = voiceFiles().length
     const replies = await Promise.all(words.map((w) => say(`audio=${w}&type=2`)))
     const statuses = replies.map((r) => r.statusCode)

@@ -38,7 +38,10 @@ function onPath(name: string): string | undefined {
 function childEngine(command: string, args: (voice: Voice) => string[]): Engine {
   return (word, voice) =>
     new Promise((resolve, reject) => {
-      const child = spawn(command, args(voice), { stdio: ['pipe', 'pipe', 'ignore'], env: { PATH: process.env.PATH ?? '' } })
+      const child = spawn(command, args(voice), {
+        stdio: ['pipe', 'pipe', 'ignore'],
+        env: { PATH: process.env.PATH ?? '' },
+      })
       const chunks: Buffer[] = []
       let size = 0
       const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS)

@@ -1,0 +1,26 @@
+import type { AddressInfo } from 'node:net'
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+
+/** Requests per second of one path over loopback, printed with its p99 latency and any failures. */
+export async function measure(name: string, seconds: number, options: Record<string, unknown>): Promise<number> {
+  const result = await autocannon({ connections: 10, duration: seconds, method: 'POST', ...options })
+  const perSecond = result.requests.average
+  const bad = result.non2xx + result.errors + result.timeouts
+  console.log(
+    `${name.padEnd(40)} ${perSecond.toFixed(0).padStart(8)} req/s   p99 ${result.latency.p99} ms${bad ? `   (${bad} failed)` : ''}`,
+  )
+  return perSecond
+}
+
+/** A bare Fastify server answering each path with fixed bytes from memory: the baseline a real route is held to. */
+export async function bareServer(
+  replies: Record<string, string>,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const bare = Fastify()
+  for (const [path, body] of Object.entries(replies)) {
+    bare.post(path, async (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
+  }
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  return { url: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`, close: () => bare.close() }
+}
