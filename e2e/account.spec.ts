@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
-import { codeFor, freshPhone, openApp, stack } from './support/session'
+import { freshPhone, openApp, stack } from './support/session'
 import { changeAvatarPage, changeUserNamePage, editInfoPage, feedbackPage, minePage, signInPage, toast } from './pages/account'
 
 const orvaneKeys = (page: import('@playwright/test').Page) =>
