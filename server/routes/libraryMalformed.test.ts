@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkNoteMaps } from '../library/notes'
 import { postJson, type TestApp } from '../testing/app'
+import { generatedBodies, malformedBodies, type BodySpec } from '../testing/bodies'
 import { bookId, makeLibraryApp, reader, userData, type Reader } from '../testing/library'
 
 let app: TestApp
@@ -38,12 +39,7 @@ const snapshot = () => userData(app) + JSON.stringify(app.db.prepare('SELECT * F
 
 type Kind = 'id' | 'chapter' | 'userid' | 'text' | 'seconds' | 'scroll' | 'notes' | 'recordId' | 'recordedAt'
 
-interface Endpoint {
-  url: string
-  valid: () => Record<string, unknown>
-  members: Record<string, Kind>
-  optional?: string[]
-}
+type Endpoint = BodySpec<Kind>
 
 const record = () => ({
   userid: owner.userid,
@@ -178,28 +174,10 @@ const accepted: Record<Kind, (v: unknown) => boolean> = {
 const post = (url: string, body: unknown, headers: Record<string, string> = owner.headers) =>
   postJson(app, url, body, headers)
 
-function cases(endpoint: Endpoint): [string, unknown][] {
-  const list: [string, unknown][] = [
-    ['an array body', [endpoint.valid()]],
-    ['a text body', 'hello'],
-    ['a number body', 42],
-    ['null', null],
-  ]
-  for (const [name, kind] of Object.entries(endpoint.members)) {
-    if (!endpoint.optional?.includes(name)) {
-      const { [name]: _dropped, ...rest } = endpoint.valid()
-      list.push([`without ${name}`, rest])
-    }
-    for (const value of wrongFor[kind])
-      list.push([`${name} = ${JSON.stringify(value)?.slice(0, 40)}`, { ...endpoint.valid(), [name]: value }])
-  }
-  return list
-}
-
 describe.each(endpoints)('$url', (endpoint) => {
   it('refuses every malformed body of the table with 400 and changes nothing', async () => {
     const before = snapshot()
-    for (const [label, body] of cases(endpoint)) {
+    for (const [label, body] of malformedBodies(endpoint, wrongFor)) {
       const reply = await post(endpoint.url, body)
       expect({ label, status: reply.statusCode, body: reply.body }).toEqual({
         label,
@@ -212,22 +190,7 @@ describe.each(endpoints)('$url', (endpoint) => {
 
   it('answers generated bodies with a 4xx, never a 5xx, and changes nothing', async () => {
     const before = snapshot()
-    const names = Object.keys(endpoint.members)
-    const broken = fc
-      .tuple(
-        fc.constantFrom(...names),
-        fc.anything({ maxDepth: 3 }),
-        fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }),
-      )
-      .filter(
-        ([name, value]) =>
-          !(value === undefined && endpoint.optional?.includes(name)) && !accepted[endpoint.members[name]](value),
-      )
-      .map(([name, value, extra]) => ({ ...extra, ...endpoint.valid(), [name]: value }))
-    const bodies = fc.oneof(
-      { weight: 5, arbitrary: broken },
-      { weight: 1, arbitrary: fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)) },
-    )
+    const bodies = generatedBodies(endpoint, accepted)
     await fc.assert(
       fc.asyncProperty(bodies, async (body) => {
         const reply = await post(endpoint.url, body)
