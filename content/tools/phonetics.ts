@@ -64,7 +64,9 @@ export function tidy(raw: string, voice: Voice, word = ''): string {
   if (/^ex/i.test(word)) s = s.replace(/^e([kɡ])(?=ˈ)/, 'ɪ$1')
   // One-syllable words carry no stress mark in a dictionary.
   const nuclei = s.match(new RegExp(`[${VOWEL_CHARS}]+`, 'gu')) ?? []
-  if (nuclei.length === 1 && /^ˈ[^ˈˌ]*$/.test(s)) s = s.slice(1)
+  // A final syllabic n (button -> bʌtn) is a syllable without a vowel letter.
+  const syllables = nuclei.length + (/[^aeiouæɑɒɔəɜɪʊʌː][nl][dz]?$/.test(s) && /[tdszk][nl][dz]?$/.test(s) ? 1 : 0)
+  if (syllables === 1 && /^ˈ[^ˈˌ]*$/.test(s)) s = s.slice(1)
   return s
 }
 
