@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
 import { freshPhone, openApp, stack } from './support/session'
-import { changeAvatarPage, changeUserNamePage, editInfoPage, feedbackPage, minePage, signInPage, toast } from './pages/account'
+import {
+  changeAvatarPage,
+  changeUserNamePage,
+  editInfoPage,
+  feedbackPage,
+  minePage,
+  signInPage,
+  toast,
+} from './pages/account'
 
 const orvaneKeys = (page: import('@playwright/test').Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:')))
@@ -43,7 +51,12 @@ test.describe('account', () => {
     await expect(toast(page)).toHaveText('修改成功!')
     await expect
       .poll(() => stack(page))
-      .toEqual(['pages/mine/mine', 'pages/editInfo/editInfo', 'pages/changeUserName/changeUserName', 'pages/editInfo/editInfo'])
+      .toEqual([
+        'pages/mine/mine',
+        'pages/editInfo/editInfo',
+        'pages/changeUserName/changeUserName',
+        'pages/editInfo/editInfo',
+      ])
     await expect(edit.nickName).toHaveText('新的名字')
 
     await edit.chooseGender('女')
@@ -53,7 +66,9 @@ test.describe('account', () => {
     // the avatar: a real picture, cropped to cover the square, then shown from the service
     await edit.avatar.click()
     const avatar = changeAvatarPage(page)
-    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer()
     await avatar.pick({ name: 'me.png', mimeType: 'image/png', buffer: png })
     await expect(toast(page)).toHaveText('请求成功!')
     await expect(avatar.root).toHaveCount(0)
@@ -106,7 +121,9 @@ test.describe('account', () => {
     await expect(mine.editInfo).toBeVisible()
   })
 
-  test('signed out, feedback is sent with userid 0; the documents open from sign-in and keep its fields', async ({ page }) => {
+  test('signed out, feedback is sent with userid 0; the documents open from sign-in and keep its fields', async ({
+    page,
+  }) => {
     await openApp(page)
     const mine = minePage(page)
     await mine.open()
@@ -132,6 +149,10 @@ test.describe('account', () => {
     await agreement.getByRole('img', { name: '返回' }).click()
     await expect(login.account).toHaveValue('13800000000')
     await login.root.getByText('隐私政策').click()
-    await expect(page.locator('.page:visible[data-page="pages/privacyPolicy/privacyPolicy"]').getByText('隐私政策', { exact: true })).toBeVisible()
+    await expect(
+      page
+        .locator('.page:visible[data-page="pages/privacyPolicy/privacyPolicy"]')
+        .getByText('隐私政策', { exact: true }),
+    ).toBeVisible()
   })
 })

@@ -25,7 +25,10 @@ export function minePage(page: Page) {
 }
 
 /** either sign-in page: the account field (phone or e-mail), the code field and its link */
-export function signInPage(page: Page, path: 'pages/login/login' | 'pages/loginbyEmail/loginbyEmail' = 'pages/login/login') {
+export function signInPage(
+  page: Page,
+  path: 'pages/login/login' | 'pages/loginbyEmail/loginbyEmail' = 'pages/login/login',
+) {
   const root = pageRoot(page, path)
   const link = root.getByRole('button', { name: path === 'pages/login/login' ? '获取验证码' : '发送邮件验证码' })
   return {

@@ -17,7 +17,9 @@ function appleWindow(answer: (sent: Record<string, unknown>) => object) {
     init: vi.fn((o: Record<string, unknown>) => void (sent = o)),
     signIn: vi.fn(async () => answer(sent)),
   }
-  return Object.assign(Object.create(window), { AppleID: { auth }, document }) as Window & { AppleID: { auth: typeof auth } }
+  return Object.assign(Object.create(window), { AppleID: { auth }, document }) as Window & {
+    AppleID: { auth: typeof auth }
+  }
 }
 
 describe('the web Sign in with Apple provider', () => {
@@ -35,13 +37,23 @@ describe('the web Sign in with Apple provider', () => {
     const win = appleWindow((sent) => ({ authorization: { id_token: id, state: sent.state } }))
     const profile = await createAppleSignIn(configured, win)!.signIn()
     expect(profile).toEqual({ openId: '001234.abcd', identityToken: id })
-    expect(win.AppleID.auth.init).toHaveBeenCalledWith(expect.objectContaining({ clientId: 'app.orvane.web', usePopup: true }))
+    expect(win.AppleID.auth.init).toHaveBeenCalledWith(
+      expect.objectContaining({ clientId: 'app.orvane.web', usePopup: true }),
+    )
   })
 
   it.each([
-    ['another state', (sent: Record<string, unknown>) => ({ authorization: { id_token: token({ sub: 'a' }), state: `${sent.state}x` } })],
+    [
+      'another state',
+      (sent: Record<string, unknown>) => ({
+        authorization: { id_token: token({ sub: 'a' }), state: `${sent.state}x` },
+      }),
+    ],
     ['no token', (sent: Record<string, unknown>) => ({ authorization: { state: sent.state } })],
-    ['a token without subject', (sent: Record<string, unknown>) => ({ authorization: { id_token: token({}), state: sent.state } })],
+    [
+      'a token without subject',
+      (sent: Record<string, unknown>) => ({ authorization: { id_token: token({}), state: sent.state } }),
+    ],
   ])('refuses an answer with %s', async (_name, answer) => {
     await expect(createAppleSignIn(configured, appleWindow(answer))!.signIn()).rejects.toThrow()
   })
@@ -53,5 +65,7 @@ describe('the web Sign in with Apple provider', () => {
     await expect(createAppleSignIn(configured, win)!.signIn()).rejects.toEqual({ error: 'popup_closed_by_user' })
   })
 
-  it.each([['not a token'], ['a.!!!.c'], ['']])('reads no subject from %j', (text) => expect(tokenSubject(text)).toBeUndefined())
+  it.each([['not a token'], ['a.!!!.c'], ['']])('reads no subject from %j', (text) =>
+    expect(tokenSubject(text)).toBeUndefined(),
+  )
 })

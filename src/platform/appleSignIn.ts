@@ -39,7 +39,12 @@ export function tokenSubject(idToken: string): string | undefined {
   const part = idToken.split('.')[1]
   if (!part) return undefined
   try {
-    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='))
+    const json = atob(
+      part
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(part.length / 4) * 4, '='),
+    )
     const sub = JSON.parse(json)?.sub
     return typeof sub === 'string' && sub ? sub : undefined
   } catch {

@@ -4,7 +4,12 @@ import type { PickedImage, UploadOutcome } from '../../app/types'
 import changeAvatar, { coverFit, DEFAULT_AVATAR_BIG } from './changeAvatar'
 
 const NOW = 1_700_000_000_000
-const picture = (width: number, height: number): PickedImage => ({ file: new Blob(['img']), url: 'blob:picked', width, height })
+const picture = (width: number, height: number): PickedImage => ({
+  file: new Blob(['img']),
+  url: 'blob:picked',
+  width,
+  height,
+})
 const uploaded = (text: string, statusCode = 200): UploadOutcome => ({ kind: 'reply', statusCode, text })
 
 function open(picked: PickedImage | null, avatarUrl: string | null = '/avatars/old.jpg?timestamp=1') {
@@ -51,7 +56,9 @@ describe('changing the avatar', () => {
     fake.setUploadOutcome(uploaded(JSON.stringify({ Message: 'OK', avatarPath: '/avatars/old.jpg' })))
     await page.onClickChangeAvatar()
     expect(page.state).toMatchObject({ avatarPath: 'blob:picked', imgWidth: 750, imgHeight: 1500, topShifting: -375 })
-    expect(fake.uploads).toEqual([{ path: '/api/upload_avatar', file: expect.any(Blob), field: 'avatarPic', fields: { userid: 7 } }])
+    expect(fake.uploads).toEqual([
+      { path: '/api/upload_avatar', file: expect.any(Blob), field: 'avatarPic', fields: { userid: 7 } },
+    ])
     expect(fake.store.get('userinfo').avatarUrl).toBe(`/avatars/old.jpg?timestamp=${NOW}`)
     expect(fake.moves).toEqual([{ kind: 'back' }])
     expect(fake.toasts).toEqual([{ text: '请求成功!', icon: 'success' }])

@@ -46,7 +46,12 @@ export default function changeAvatar(app: App) {
     Object.assign(state, coverFit(picked.width, picked.height))
 
     app.ui.showLoading('加载中', { mask: true })
-    const r = await app.service.upload('/api/upload_avatar', picked.file, 'avatarPic', userid === undefined ? {} : { userid })
+    const r = await app.service.upload(
+      '/api/upload_avatar',
+      picked.file,
+      'avatarPic',
+      userid === undefined ? {} : { userid },
+    )
     app.timers.after(100, () => app.ui.hideLoading())
     const path = r.kind === 'reply' ? uploadedPath(r.text) : undefined
     if (path === undefined) return app.ui.toast('请求失败')

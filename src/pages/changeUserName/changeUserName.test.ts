@@ -27,7 +27,12 @@ describe('the name rule, in UTF-16 units', () => {
     fake.replies['/api/change_user_info'] = ok({ Message: 'OK' })
     page.userNameBlur(name)
     await page.onClickSubmit()
-    if (sent) expect(fake.last('/api/change_user_info')?.body).toEqual({ change_type: 'nickName', data: { nickName: name }, userid: 7 })
+    if (sent)
+      expect(fake.last('/api/change_user_info')?.body).toEqual({
+        change_type: 'nickName',
+        data: { nickName: name },
+        userid: 7,
+      })
     else {
       expect(fake.requests).toHaveLength(0)
       expect(fake.toasts).toEqual([{ text: '昵称不可超过8个字符哦', icon: 'none' }])

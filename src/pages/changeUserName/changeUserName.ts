@@ -15,7 +15,11 @@ export default function changeUserName(app: App) {
     if (name.length > NAME_LIMIT) return app.ui.toast('昵称不可超过8个字符哦')
     const userid = changingUser(app)
     app.ui.showLoading('加载中', { mask: true })
-    const r = await app.service.request('/api/change_user_info', { change_type: 'nickName', data: { nickName: name }, userid })
+    const r = await app.service.request('/api/change_user_info', {
+      change_type: 'nickName',
+      data: { nickName: name },
+      userid,
+    })
     app.timers.after(100, () => app.ui.hideLoading())
     if (r.kind === 'failure') return app.ui.toast('网络错误, 请稍后再试')
     if (r.statusCode !== 200) return app.ui.toast('服务器出错啦~ 请稍后再试')

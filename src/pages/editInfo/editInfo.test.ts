@@ -20,7 +20,11 @@ describe('the editing page', () => {
     const { fake, page } = open()
     expect(page.state.userinfo).toMatchObject({ nickName: '小林', gender: '男' })
     expect(page.state.avatarUrl).toBe(DEFAULT_AVATAR)
-    fake.store.set('userinfo', { ...readUserInfo(fake.store), nickName: '新名', avatarUrl: '/avatars/n.jpg?timestamp=5' })
+    fake.store.set('userinfo', {
+      ...readUserInfo(fake.store),
+      nickName: '新名',
+      avatarUrl: '/avatars/n.jpg?timestamp=5',
+    })
     page.onShow()
     expect(page.state.userinfo.nickName).toBe('新名')
     expect(page.state.avatarUrl).toBe('/avatars/n.jpg?timestamp=5')
@@ -40,15 +44,18 @@ describe('the gender sheet', () => {
   it.each([
     ['男', 1],
     ['女', 2],
-  ] as const)('choosing the stored "%s" closes the sheet with "更改成功!" and sends nothing', async (gender, choice) => {
-    const { fake, page } = open(gender)
-    page.onClickGender()
-    expect(page.state.maskHidden).toBe(false)
-    await page.onChooseGender(choice)
-    expect(page.state.maskHidden).toBe(true)
-    expect(fake.requests).toHaveLength(0)
-    expect(fake.toasts).toEqual([{ text: '更改成功!', icon: 'success' }])
-  })
+  ] as const)(
+    'choosing the stored "%s" closes the sheet with "更改成功!" and sends nothing',
+    async (gender, choice) => {
+      const { fake, page } = open(gender)
+      page.onClickGender()
+      expect(page.state.maskHidden).toBe(false)
+      await page.onChooseGender(choice)
+      expect(page.state.maskHidden).toBe(true)
+      expect(fake.requests).toHaveLength(0)
+      expect(fake.toasts).toEqual([{ text: '更改成功!', icon: 'success' }])
+    },
+  )
 
   it.each([
     ['未知', 2, '女'],
@@ -59,7 +66,11 @@ describe('the gender sheet', () => {
     fake.replies['/api/change_user_info'] = ok({ Message: 'OK' })
     page.onClickGender()
     await page.onChooseGender(choice)
-    expect(fake.last('/api/change_user_info')?.body).toEqual({ change_type: 'gender', data: { gender: choice }, userid: 7 })
+    expect(fake.last('/api/change_user_info')?.body).toEqual({
+      change_type: 'gender',
+      data: { gender: choice },
+      userid: 7,
+    })
     expect(fake.loading.calls).toEqual([])
     expect(fake.store.get('userinfo')).toMatchObject({ userid: 7, nickName: '小林', gender: text })
     expect(page.state.userinfo.gender).toBe(text)

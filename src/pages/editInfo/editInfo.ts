@@ -37,7 +37,11 @@ export default function editInfo(app: App) {
       return app.ui.toast('更改成功!', { icon: 'success' })
     }
     const userid = changingUser(app)
-    const r = await app.service.request('/api/change_user_info', { change_type: 'gender', data: { gender: choice }, userid })
+    const r = await app.service.request('/api/change_user_info', {
+      change_type: 'gender',
+      data: { gender: choice },
+      userid,
+    })
     if (r.kind === 'failure') return app.ui.toast('网络连接超时, 请检查网络设置并重试~')
     if (r.statusCode !== 200) return app.ui.toast('网络连接超时, 请稍后再试~')
     acceptProfileChange(app, userid, { gender: GENDER_TEXT[choice] })

@@ -11,7 +11,11 @@ export function changingUser(app: App): UserInfo['userid'] | undefined {
  * Writes a change the service accepted into the stored record. A reply that arrives after the user signed
  * out (or another user signed in) must not bring a record back without its sign-in proof, so it is dropped.
  */
-export function acceptProfileChange(app: App, userid: UserInfo['userid'] | undefined, patch: Partial<UserInfo>): boolean {
+export function acceptProfileChange(
+  app: App,
+  userid: UserInfo['userid'] | undefined,
+  patch: Partial<UserInfo>,
+): boolean {
   if (userid === undefined || readUserInfo(app.store).userid !== userid) return false
   updateUserInfo(app.store, patch)
   return true

@@ -22,7 +22,11 @@ describe('sending feedback', () => {
     page.feedbackBlur('翻译能再细一点吗')
     page.emailBlur('not an address')
     await page.onClickSubmit()
-    expect(fake.last('/api/get_feedback')?.body).toEqual({ email: 'not an address', feedback: '翻译能再细一点吗', userid })
+    expect(fake.last('/api/get_feedback')?.body).toEqual({
+      email: 'not an address',
+      feedback: '翻译能再细一点吗',
+      userid,
+    })
     vi.advanceTimersByTime(100)
     expect(fake.loading.calls).toEqual(['show:加载中', 'hide'])
     expect(fake.toasts).toEqual([{ text: '提交成功!感谢您的反馈~', icon: 'none' }])
@@ -50,7 +54,11 @@ describe('sending feedback', () => {
   })
 
   it.each([
-    ['a refusal (text too long for the service)', reply(400, { Message: 'BAD_REQUEST' }), '服务器开了个小差, 请稍后再试~'],
+    [
+      'a refusal (text too long for the service)',
+      reply(400, { Message: 'BAD_REQUEST' }),
+      '服务器开了个小差, 请稍后再试~',
+    ],
     ['no reply', noReply(), '网络请求超时, 请检查网络设置并重新尝试~'],
   ])('%s is shown', async (_name, outcome, toast) => {
     const { fake, page } = open()

@@ -43,7 +43,12 @@ export function completeSignIn(app: App, data: SignInReply | undefined): boolean
 }
 
 /** signs in with a typed code; the service says a code is wrong with status 200 and `Message` "WRONG_CODE" */
-export async function signInWithCode(app: App, path: string, body: Record<string, unknown>, options: { toast: boolean }) {
+export async function signInWithCode(
+  app: App,
+  path: string,
+  body: Record<string, unknown>,
+  options: { toast: boolean },
+) {
   const r = await blocking(app, path, body)
   if (r.kind === 'failure') return app.ui.toast(SIGN_IN_NO_REPLY)
   if (r.statusCode !== 200) return app.ui.toast(SERVER_HICCUP)

@@ -35,13 +35,16 @@ describe('the eleven-digit rule', () => {
     ['１３８１２３４５６７８', false],
   ])('%s -> %s', (text, accepted) => expect(isPhoneNumber(text)).toBe(accepted))
 
-  it.each(['12812345678', '+8613812345678', '138 1234567'])('refuses %s with a toast and sends nothing', async (text) => {
-    const { fake, page } = open()
-    page.phoneNumberBlur(text)
-    await page.onClickGetCode()
-    expect(fake.toasts).toEqual([{ text: '请输入正确的手机号', icon: 'none' }])
-    expect(fake.requests).toHaveLength(0)
-  })
+  it.each(['12812345678', '+8613812345678', '138 1234567'])(
+    'refuses %s with a toast and sends nothing',
+    async (text) => {
+      const { fake, page } = open()
+      page.phoneNumberBlur(text)
+      await page.onClickGetCode()
+      expect(fake.toasts).toEqual([{ text: '请输入正确的手机号', icon: 'none' }])
+      expect(fake.requests).toHaveLength(0)
+    },
+  )
 
   it('an empty field asks for the number and sends nothing', async () => {
     const { fake, page } = open()
@@ -123,7 +126,14 @@ describe('the countdown', () => {
 })
 
 describe('signing in by phone', () => {
-  const user = { Message: 'OK', userid: 12, nickName: '小林', avatarUrl: 'https://a.test/av/12.jpg', gender: 2, token: 'tok-12' }
+  const user = {
+    Message: 'OK',
+    userid: 12,
+    nickName: '小林',
+    avatarUrl: 'https://a.test/av/12.jpg',
+    gender: 2,
+    token: 'tok-12',
+  }
 
   it('sends the number and the typed code, stores the record and the proof, and switches to the bookstore without a toast', async () => {
     const { fake, page } = open({ replies: { '/api/login_by_telephone': ok(user) } })
@@ -212,7 +222,9 @@ describe('Sign in with Apple', () => {
 
   it('clears the store first, sends openid with the identity token, and lands on the bookstore with a toast', async () => {
     const apple = provider(async () => profile)
-    const { fake, page } = ios(apple, { '/api/login_with_apple': ok({ userid: 40, nickName: 'A', gender: 1, token: 't40' }) })
+    const { fake, page } = ios(apple, {
+      '/api/login_with_apple': ok({ userid: 40, nickName: 'A', gender: 1, token: 't40' }),
+    })
     await page.onClickLoginByApple()
     expect(fake.last('/api/login_with_apple')?.body).toEqual({ openid: '001.apple', identityToken: 'eyJ.header.sig' })
     expect(fake.loading.calls).toEqual([])
@@ -242,7 +254,10 @@ describe('Sign in with Apple', () => {
     ['status 401', reply(401, { Message: 'UNAUTHORIZED' }), '服务器开了个小差, 请稍后再试~'],
     ['no reply', noReply(), '请求失败, 请检查网络设置并重试~'],
   ])('%s', async (_name, outcome, toast) => {
-    const { fake, page } = ios(provider(async () => profile), { '/api/login_with_apple': outcome })
+    const { fake, page } = ios(
+      provider(async () => profile),
+      { '/api/login_with_apple': outcome },
+    )
     await page.onClickLoginByApple()
     expect(fake.toasts).toEqual([{ text: toast, icon: 'none' }])
     expect(fake.moves).toEqual([])

@@ -87,7 +87,15 @@ describe('signing in', () => {
   it('stores the record and lands on the bookstore with "登陆成功!"', async () => {
     vi.setSystemTime(1_700_000_000_123)
     const { fake, page } = open({
-      replies: { '/api/login_by_email': ok({ userid: 'u9', nickName: 'Ann', avatarUrl: '/avatars/9.jpg', gender: 1, token: 'tk' }) },
+      replies: {
+        '/api/login_by_email': ok({
+          userid: 'u9',
+          nickName: 'Ann',
+          avatarUrl: '/avatars/9.jpg',
+          gender: 1,
+          token: 'tk',
+        }),
+      },
     })
     page.EmailBlur('reader@example.com')
     page.codeBlur('654321')

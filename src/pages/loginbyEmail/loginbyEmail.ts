@@ -27,7 +27,12 @@ export default function loginbyEmail(app: App) {
     codeBlur: (text: string) => void (state.userInputCode = text),
     onClickGetCode,
     onClickLoginImmediately: () =>
-      signInWithCode(app, '/api/login_by_email', { EmailAddress: state.EmailAddress, code: state.userInputCode }, { toast: true }),
+      signInWithCode(
+        app,
+        '/api/login_by_email',
+        { EmailAddress: state.EmailAddress, code: state.userInputCode },
+        { toast: true },
+      ),
     ...documentLinks(app),
   }
 }

@@ -18,7 +18,13 @@ afterEach(() => vi.useRealTimers())
 describe('the head row', () => {
   it('with an empty store: default avatar, "立即登陆", no edit or logout, and the avatar opens sign-in', () => {
     const { fake, page } = open()
-    expect(page.state).toMatchObject({ ifLogin: false, nickName: '立即登陆', AvatarUrl: DEFAULT_AVATAR, EditInfoBtnShow: false, logOutBtnShow: false })
+    expect(page.state).toMatchObject({
+      ifLogin: false,
+      nickName: '立即登陆',
+      AvatarUrl: DEFAULT_AVATAR,
+      EditInfoBtnShow: false,
+      logOutBtnShow: false,
+    })
     expect(fake.loading.calls).toEqual([])
     page.onClickAvatar()
     expect(fake.moves).toEqual([{ kind: 'push', target: '../login/login' }])
@@ -26,7 +32,13 @@ describe('the head row', () => {
 
   it('signed in: the stored name and avatar behind a brief indicator, and the avatar opens the avatar page', () => {
     const { fake, page } = open((f) => signedIn(f, 7, { nickName: '小林', avatarUrl: '/avatars/a.jpg?timestamp=1' }))
-    expect(page.state).toMatchObject({ ifLogin: true, nickName: '小林', AvatarUrl: '/avatars/a.jpg?timestamp=1', EditInfoBtnShow: true, logOutBtnShow: true })
+    expect(page.state).toMatchObject({
+      ifLogin: true,
+      nickName: '小林',
+      AvatarUrl: '/avatars/a.jpg?timestamp=1',
+      EditInfoBtnShow: true,
+      logOutBtnShow: true,
+    })
     expect(fake.loading).toMatchObject({ visible: true, title: '加载中', mask: true })
     vi.advanceTimersByTime(100)
     expect(fake.loading.visible).toBe(false)
@@ -37,7 +49,12 @@ describe('the head row', () => {
 
   it('a record with an empty name shows the prompt, yet the avatar opens the avatar page', () => {
     const { fake, page } = open((f) => signedIn(f, 7, { nickName: '' }))
-    expect(page.state).toMatchObject({ ifLogin: true, nickName: '立即登陆', EditInfoBtnShow: false, logOutBtnShow: false })
+    expect(page.state).toMatchObject({
+      ifLogin: true,
+      nickName: '立即登陆',
+      EditInfoBtnShow: false,
+      logOutBtnShow: false,
+    })
     page.onClickAvatar()
     expect(fake.moves[0].target).toBe('../changeAvatar/changeAvatar')
   })
@@ -73,18 +90,26 @@ describe('logging out', () => {
     ['status 200', reply(200, { Message: 'OK' })],
     ['status 500', reply(500, 'oops')],
     ['status 401', reply(401, { Message: 'UNAUTHORIZED' })],
-  ])('any answer (%s) signs out on the device, clears the whole store and replaces the page with sign-in', async (_name, outcome) => {
-    const { fake, page } = open(signedInWithPrefs)
-    fake.replies['/api/logout'] = outcome
-    await page.onClickLogOut()
-    expect(fake.last('/api/logout')?.body).toEqual({ userid: 7 })
-    vi.advanceTimersByTime(100)
-    expect(fake.loading.visible).toBe(false)
-    expect(fake.toasts).toEqual([{ text: '你已退出登陆', icon: 'success' }])
-    expect(fake.storage.dump()).toEqual({})
-    expect(page.state).toMatchObject({ ifLogin: false, nickName: '立即登陆', AvatarUrl: DEFAULT_AVATAR, logOutBtnShow: false })
-    expect(fake.moves).toEqual([{ kind: 'replace', target: '../login/login' }])
-  })
+  ])(
+    'any answer (%s) signs out on the device, clears the whole store and replaces the page with sign-in',
+    async (_name, outcome) => {
+      const { fake, page } = open(signedInWithPrefs)
+      fake.replies['/api/logout'] = outcome
+      await page.onClickLogOut()
+      expect(fake.last('/api/logout')?.body).toEqual({ userid: 7 })
+      vi.advanceTimersByTime(100)
+      expect(fake.loading.visible).toBe(false)
+      expect(fake.toasts).toEqual([{ text: '你已退出登陆', icon: 'success' }])
+      expect(fake.storage.dump()).toEqual({})
+      expect(page.state).toMatchObject({
+        ifLogin: false,
+        nickName: '立即登陆',
+        AvatarUrl: DEFAULT_AVATAR,
+        logOutBtnShow: false,
+      })
+      expect(fake.moves).toEqual([{ kind: 'replace', target: '../login/login' }])
+    },
+  )
 
   it('no answer: "请求失败", still signed in, nothing moves', async () => {
     const { fake, page } = open(signedInWithPrefs)
