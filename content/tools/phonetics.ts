@@ -51,11 +51,11 @@ export function tidy(raw: string, voice: Voice, word = ''): string {
   s = s.replace(/ɹ/g, 'r').replace(/ᵻ/g, 'ɪ').replace(/ɐ/g, 'ə').replace(/[\u0329\u030d]/g, '').replace(/ɬ/g, 'l')
   if (voice === 'uk') {
     s = s.replace(/a(?![ɪʊː])/g, 'æ').replace(/ɛə/g, 'eə').replace(/ɛ/g, 'e')
-    s = s.replace(/r$/, '').replace(/(?<![eaɔo])ɪ$/, 'i')
+    s = s.replace(/r$/, '').replace(/(?<![eaɔo])ɪ$/, 'i').replace(/iə/g, 'ɪə')
   } else {
     s = s.replace(/ɾ/g, 't').replace(/ʔ/g, 't').replace(/ɚ/g, 'ər').replace(/ɛ/g, 'e')
     s = s.replace(/oːr/g, 'ɔːr').replace(/ɜː(?!r)/g, 'ɜːr').replace(/ɑːr/g, 'ɑːr')
-    s = s.replace(/rr/g, 'r')
+    s = s.replace(/rr/g, 'r').replace(/ɔ(?![ːɪ])/g, 'ɔː')
   }
   s = placeStress(s)
   // eSpeak assimilates the prefix un- before k/g (unkind -> ʌŋ...); dictionaries keep ʌn.
