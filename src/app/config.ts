@@ -16,6 +16,7 @@ export function parseConfig(raw: unknown): AppConfig {
   }
   if (typeof c.appleClientId === 'string' && c.appleClientId) config.appleClientId = c.appleClientId
   if (typeof c.appleRedirectUri === 'string' && c.appleRedirectUri) config.appleRedirectUri = c.appleRedirectUri
+  if (typeof c.contactEmail === 'string' && c.contactEmail) config.contactEmail = c.contactEmail
   return Object.freeze(config)
 }
 

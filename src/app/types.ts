@@ -147,6 +147,8 @@ export interface AppConfig {
   VOICE_ADDRESS: string
   appleClientId?: string
   appleRedirectUri?: string
+  /** where the privacy policy tells users to write */
+  contactEmail?: string
 }
 
 export interface App {
