@@ -119,4 +119,13 @@ describe('the voice cache', () => {
     expect(calls).toBe(12)
     rmSync(dir, { recursive: true, force: true })
   })
+
+  it('keeps no more recordings than its limit, and still speaks the words past it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-voice-'))
+    const cache = new VoiceCache({ dir, engine: async () => Buffer.from('RIFF'), maxFiles: 3 })
+    for (const word of ['one', 'two', 'three', 'four', 'five'])
+      expect((await cache.speak(word, 'en-gb')).toString()).toBe('RIFF')
+    expect(readdirSync(dir)).toHaveLength(3)
+    rmSync(dir, { recursive: true, force: true })
+  })
 })

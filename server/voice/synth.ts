@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { accessSync, constants, existsSync } from 'node:fs'
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -92,6 +92,8 @@ export interface VoiceOptions {
   concurrency?: number
   /** Words that may wait for a free process; more are refused. */
   queueLimit?: number
+  /** Recordings kept on disk at most; past it new words are still spoken but not kept, so the disk cannot fill up. */
+  maxFiles?: number
 }
 
 /** Speaks each word once, keeps the WAV on disk, and bounds the processes and the queue in front of them. */
@@ -102,10 +104,23 @@ export class VoiceCache {
   peakRunning = 0
   private readonly concurrency: number
   private readonly queueLimit: number
+  private readonly maxFiles: number
+  private stored: Promise<number> | undefined
+  private kept: number | undefined
 
   constructor(private readonly options: VoiceOptions) {
     this.concurrency = options.concurrency ?? 2
     this.queueLimit = options.queueLimit ?? 16
+    this.maxFiles = options.maxFiles ?? 50_000
+  }
+
+  /** Counts the recordings already on disk, once. */
+  private async storedCount(): Promise<number> {
+    this.stored ??= readdir(this.options.dir).then(
+      (names) => names.filter((n) => n.endsWith('.wav')).length,
+      () => 0,
+    )
+    return this.stored
   }
 
   fileFor(word: string, voice: Voice): string {
@@ -136,6 +151,11 @@ export class VoiceCache {
     this.peakRunning = Math.max(this.peakRunning, this.running)
     try {
       const wav = await engine(word, voice)
+      const onDisk = await this.storedCount()
+      // checked and counted in one step, so words finishing together cannot both take the last place
+      this.kept ??= onDisk
+      if (this.kept >= this.maxFiles) return wav
+      this.kept++
       await mkdir(this.options.dir, { recursive: true })
       const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
       await writeFile(temp, wav)
