@@ -57,6 +57,8 @@ export function tidy(raw: string, voice: Voice, word = ''): string {
     s = s.replace(/oːr/g, 'ɔːr').replace(/ɜː(?!r)/g, 'ɜːr').replace(/ɑːr/g, 'ɑːr')
     s = s.replace(/rr/g, 'r').replace(/ɔ(?![ːɪ])/g, 'ɔː')
   }
+  // Syllabic l and n as dictionaries print them: ˈlɪtl, ˈsʌdn, ˈsteɪʃn.
+  s = s.replace(/(?<=[tdkɡbpszfvʃ])əl(?=$|[zd]$|ɪŋ$)/u, 'l').replace(/(?<=[tdszʃʒvfθ])ən(?=$|[zd]$|li$|ɪŋ$)/u, 'n')
   s = placeStress(s)
   // eSpeak assimilates the prefix un- before k/g (unkind -> ʌŋ...); dictionaries keep ʌn.
   if (/^un/i.test(word)) s = s.replace(/^ʌŋ/, 'ʌn')
