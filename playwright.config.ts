@@ -23,9 +23,15 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', use: { viewport: { width: 375, height: 667 }, ...mobile } },
-    { name: 'phone-large', use: { viewport: { width: 414, height: 896 }, ...mobile }, grep: /@large/ },
-    { name: 'tablet', use: { viewport: { width: 1024, height: 1366 }, ...mobile, deviceScaleFactor: 1 } },
+    { name: 'phone', use: { viewport: { width: 375, height: 667 }, ...mobile }, testIgnore: /demo\// },
+    { name: 'phone-large', use: { viewport: { width: 414, height: 896 }, ...mobile }, grep: /@large/, testIgnore: /demo\// },
+    { name: 'tablet', use: { viewport: { width: 1024, height: 1366 }, ...mobile, deviceScaleFactor: 1 }, testIgnore: /demo\// },
+    // journeys through the demo library that `npm start` serves, on its own server
+    {
+      name: 'demo',
+      testMatch: /demo\/.*\.spec\.ts/,
+      use: { viewport: { width: 375, height: 667 }, ...mobile, baseURL: `http://localhost:${port + 1}` },
+    },
   ],
   webServer: {
     command: 'node scripts/e2e-server.mjs',

@@ -19,26 +19,54 @@ if (!process.env.E2E_SKIP_BUILD) {
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: port,
-    HOST: '127.0.0.1',
-    DATA_DIR: path.join(work, 'data'),
-    CONTENT_DIR: process.env.E2E_CONTENT_DIR || path.join(root, 'server/testing/fixture'),
-    STATIC_DIR: path.join(work, 'dist'),
-    DEV_OUTBOX: '1',
-    SIGN_IN_RATE_LIMIT: '100000',
-    LOG_LEVEL: 'warn',
-  },
-})
-const stop = () => server.kill('SIGTERM')
+function serve(servePort, contentDir, dataDir) {
+  mkdirSync(dataDir, { recursive: true })
+  return spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PORT: String(servePort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CONTENT_DIR: contentDir,
+      STATIC_DIR: path.join(work, 'dist'),
+      DEV_OUTBOX: '1',
+      SIGN_IN_RATE_LIMIT: '100000',
+      LOG_LEVEL: 'warn',
+    },
+  })
+}
+
+async function up(servePort) {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${servePort}/config.json`)).ok) return
+    } catch {
+      /* not yet */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`the service on port ${servePort} did not come up`)
+}
+
+// The demo library's server (port + 1) comes up first: Playwright waits for the fixture server, so by then both run.
+const demoPort = Number(port) + 1
+const demo = serve(demoPort, path.join(root, 'content'), path.join(work, 'data-demo'))
+await up(demoPort)
+const server = serve(port, process.env.E2E_CONTENT_DIR || path.join(root, 'server/testing/fixture'), path.join(work, 'data'))
+const stop = () => {
+  server.kill('SIGTERM')
+  demo.kill('SIGTERM')
+}
 // the database and build of a run are of no use after it; failure traces stay under results/
 process.on('exit', () => {
-  for (const dir of ['data', 'dist']) rmSync(path.join(work, dir), { recursive: true, force: true })
+  for (const dir of ['data', 'data-demo', 'dist']) rmSync(path.join(work, dir), { recursive: true, force: true })
 })
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
-server.on('exit', (code) => process.exit(code ?? 0))
+server.on('exit', (code) => {
+  demo.kill('SIGTERM')
+  process.exit(code ?? 0)
+})
+demo.on('exit', () => server.kill('SIGTERM'))
