@@ -231,3 +231,24 @@ describe('the token rule', () => {
     expect((await other.post('/api/get_book_shelf_list', {})).body.bookShelfData).toEqual([])
   })
 })
+
+describe.each(['/api/get_bookstore_data', '/api/get_search_list'])('%s, which reads no body', (url) => {
+  it('answers any JSON body as it answers none, and broken JSON with 400', async () => {
+    const plain = (await post(url, {})).body
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue({ maxDepth: 3 }), async (body) => {
+        const reply = await post(url, body)
+        expect(reply.statusCode).toBe(200)
+        expect(reply.body).toBe(plain)
+      }),
+      { numRuns: 100 },
+    )
+    const broken = await app.inject({
+      method: 'POST',
+      url,
+      payload: '{"a":',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(broken.statusCode).toBe(400)
+  })
+})
