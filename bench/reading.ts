@@ -1,9 +1,8 @@
 // Requests per second of a 5,000-word section and of a dictionary look-up, each against a bare Fastify route that
 // sends the same bytes from memory, measured in this run. Usage: npx tsx bench/reading.ts [seconds per path, default 3]
 import type { AddressInfo } from 'node:net'
-import { loadBook } from '../server/content/load'
 import { postJson } from '../server/testing/app'
-import { makeLibraryApp, reader } from '../server/testing/library'
+import { addBook, makeLibraryApp, reader } from '../server/testing/library'
 import { bareServer, measure } from './lib/measure'
 
 const seconds = Math.min(Math.max(Number(process.argv[2]) || 3, 1), 30)
@@ -16,16 +15,7 @@ const paragraphs = Array.from({ length: SECTION_WORDS / 100 }, (_, p) => ({
   words: Array.from({ length: 100 }, (_, i) => sentence[(p + i) % sentence.length]),
   translation: '“你好，”爱丽丝说，老守护人慢慢走到门口。'.repeat(4),
 }))
-const { id } = loadBook(app.db, {
-  slug: 'bench-long-section',
-  bookName: '长节',
-  bookEngName: 'A Long Section',
-  author: 'Bench',
-  authorEn: 'Bench',
-  brief: '',
-  doubanScore: 5,
-  chapters: [{ enName: 'Long', cnName: '长', sections: [{ name: '一', paragraphs }] }],
-})
+const id = addBook(app, 'bench-long-section', paragraphs)
 
 const chapterBody = JSON.stringify({ bookid: id, userid: user.userid, chapterindex: 1, activeIndex: 0 })
 const wordBody = JSON.stringify({ word: 'walked,' })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loadBook } from '../content/load'
 import type { TestApp } from '../testing/app'
-import { bookId, makeLibraryApp, reader, userData, type Reader } from '../testing/library'
+import { addBook, bookId, makeLibraryApp, reader, userData, type Reader } from '../testing/library'
 
 let app: TestApp
 let user: Reader
@@ -100,18 +99,7 @@ describe('choosing the section', () => {
   })
 
   it('sends the text "null" for a book without English chapter names', async () => {
-    const { id } = loadBook(app.db, {
-      slug: 'nameless',
-      bookName: '无名',
-      bookEngName: 'Nameless',
-      author: 'A',
-      authorEn: 'A',
-      brief: '',
-      doubanScore: 5,
-      chapters: [
-        { enName: '', cnName: '一', sections: [{ name: '一', paragraphs: [{ words: ['Hi.'], translation: '' }] }] },
-      ],
-    })
+    const id = addBook(app, 'nameless', [{ words: ['Hi.'], translation: '' }], '')
     const reply = await user.post('/api/get_chapter_detail/v3', { bookid: id, chapterindex: 0 })
     expect(reply.body.chapterEnList).toBe('null')
   })
@@ -365,32 +353,8 @@ describe('collected words', () => {
   })
 
   it('escapes the sentence of a card and marks only the word', async () => {
-    const { id } = loadBook(app.db, {
-      slug: 'markup',
-      bookName: '标记',
-      bookEngName: 'Markup',
-      author: 'A',
-      authorEn: 'A',
-      brief: '',
-      doubanScore: 5,
-      chapters: [
-        {
-          enName: 'One',
-          cnName: '一',
-          sections: [
-            {
-              name: '一',
-              paragraphs: [
-                {
-                  words: 'He typed <script>alert(1)</script> & "left". Then slept.'.split(' '),
-                  translation: '<b>译</b>',
-                },
-              ],
-            },
-          ],
-        },
-      ],
-    })
+    const words = 'He typed <script>alert(1)</script> & "left". Then slept.'.split(' ')
+    const id = addBook(app, 'markup', [{ words, translation: '<b>译</b>' }])
     const body = {
       bookid: id,
       chapterindex: 1,

@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url'
+import { loadBook } from '../content/load'
+import type { ParagraphContent } from '../content/model'
 import { seedLibrary } from '../content/seed'
 import { makeTestApp, postJson, signIn, type TestApp, type TestOverrides } from './app'
 
@@ -43,4 +45,18 @@ const USER_TABLES = [
 /** Everything a request may change on a user's behalf, as one comparable text. */
 export function userData(app: TestApp): string {
   return JSON.stringify(USER_TABLES.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+}
+
+/** Adds a one-chapter, one-section book made of these paragraphs; returns its id. */
+export function addBook(app: TestApp, slug: string, paragraphs: ParagraphContent[], chapterEnName = 'One'): number {
+  return loadBook(app.db, {
+    slug,
+    bookName: slug,
+    bookEngName: slug,
+    author: 'Test',
+    authorEn: 'Test',
+    brief: '',
+    doubanScore: 5,
+    chapters: [{ enName: chapterEnName, cnName: '一', sections: [{ name: '一', paragraphs }] }],
+  }).id
 }
