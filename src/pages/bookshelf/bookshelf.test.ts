@@ -197,3 +197,20 @@ describe('long press', () => {
     expect(pressed).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('long press in the page', () => {
+  it('the click that ends it does not reach the action card it opened', async () => {
+    const { page } = await open({ [LIST]: ok({ bookShelfData: [book(1)] }) })
+    const view = mount(BookshelfView, { props: { page }, attachTo: document.body })
+    await view.find('[data-testid="shelf-book"]').trigger('pointerdown', { clientX: 5, clientY: 5 })
+    vi.advanceTimersByTime(500)
+    await view.vm.$nextTick()
+    // the finger lifts over the dim layer that now covers the book
+    ;(view.find('[data-testid="shelf-mask"]').element as HTMLElement).click()
+    await view.vm.$nextTick()
+    expect(page.state.maskViewShow).toBe(true)
+    await view.find('[data-testid="shelf-mask"]').trigger('click')
+    expect(page.state.maskViewShow).toBe(false)
+    view.unmount()
+  })
+})

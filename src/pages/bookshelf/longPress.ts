@@ -4,6 +4,25 @@
 export const LONG_PRESS_MS = 500
 const SLOP_PX = 10
 
+/**
+ * The click that ends a long press lands on whatever is under the finger by then, which is the action card's
+ * dim layer: swallow that one click wherever it lands, so the card does not close as it opens.
+ */
+function swallowNextClick(within = 1500) {
+  if (typeof document === 'undefined') return
+  const swallow = (e: Event) => {
+    e.stopPropagation()
+    e.preventDefault()
+    done()
+  }
+  const done = () => {
+    document.removeEventListener('click', swallow, true)
+    clearTimeout(timer)
+  }
+  const timer = setTimeout(done, within)
+  document.addEventListener('click', swallow, true)
+}
+
 export function longPress<T>(onLongPress: (item: T) => void, onTap: (item: T) => void, delay = LONG_PRESS_MS) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let origin: { x: number; y: number } | null = null
@@ -21,6 +40,7 @@ export function longPress<T>(onLongPress: (item: T) => void, onTap: (item: T) =>
       timer = setTimeout(() => {
         timer = undefined
         fired = true
+        swallowNextClick()
         onLongPress(item)
       }, delay)
     },

@@ -1,0 +1,86 @@
+import { expect, test } from '@playwright/test'
+import { openApp, signIn, stack } from './support/session'
+import { cardsPage, historyPage, shelfPage, toast, wordListPage } from './pages/notebook'
+import { addToShelf, bookIdByName, noteWords } from './pages/notebookApi'
+
+const BOOK = '灯塔守护人'
+const voiceOf = (word: string, type: number) => new RegExp(`/dictvoice\\?audio=${word}&type=${type}$`)
+
+test.describe('bookshelf, word notebook and reading history', () => {
+  test('a book put on the shelf shows on the tab; a long press opens its card and removes it', async ({ page }) => {
+    const session = await signIn(page)
+    const bookid = await bookIdByName(page.request, BOOK)
+    await addToShelf(page.request, session, bookid)
+    await openApp(page)
+    await page.getByRole('tab', { name: '书架' }).click()
+    const shelf = shelfPage(page)
+    await expect(shelf.books).toHaveText([BOOK])
+
+    await shelf.longPressBook(BOOK)
+    await expect(shelf.card).toBeVisible()
+    await expect(shelf.card).toContainText(BOOK)
+    // the press opened the card only, not the book
+    expect(await stack(page)).toEqual(['pages/bookshelf/bookshelf'])
+    await shelf.cardAction('移出书架')
+    await expect(toast(page)).toHaveText('请求成功!')
+    await expect(shelf.card).toBeHidden()
+    await expect(shelf.empty).toBeVisible()
+  })
+
+  test('collected words: list from the book page, filter by chapter, cards at a word, swipe and reveal', async ({
+    page,
+  }) => {
+    const session = await signIn(page)
+    const bookid = await bookIdByName(page.request, BOOK)
+    const first = await noteWords(page.request, session, bookid, 1, 2)
+    const second = await noteWords(page.request, session, bookid, 2, 2)
+    await openApp(page)
+    await page.locator('.page:visible').getByText(BOOK, { exact: true }).first().click()
+    await page.locator('.page:visible').getByRole('button', { name: '立即学习' }).click()
+
+    const list = wordListPage(page)
+    await expect(list.subtitle).toHaveText(`${BOOK}·共4生词`)
+    await expect(list.groups).toHaveCount(2)
+    await list.chooseChapter(/^第2章: /)
+    await expect(list.chip).toHaveText('第2章')
+    await expect(list.groups).toHaveCount(1)
+    await expect(list.groups.first()).toContainText(second[0])
+    await expect(list.groups.first()).not.toContainText(`${first[0]}的释义`)
+
+    const opening = page.waitForRequest(voiceOf(second[1], 1))
+    await list.openWord(second[1])
+    const cards = cardsPage(page)
+    await opening
+    await expect(cards.chip).toHaveText('第2章')
+    await expect(cards.current).toContainText(second[1])
+    await expect(cards.current).toContainText('2/2')
+
+    const swiped = page.waitForRequest(voiceOf(second[0], 1))
+    await cards.swipe(-1)
+    await expect(cards.current).toContainText('1/2')
+    await swiped
+
+    await cards.reveal()
+    await expect(cards.current.getByText(`${second[0]}的释义`)).toBeVisible()
+    await expect(cards.current.locator('.card__sentence .red')).toHaveCSS('color', 'rgb(242, 33, 19)')
+    await expect(cards.cards.nth(1).getByText('点击查看释义')).toBeAttached()
+  })
+
+  test('recent reading lists the book read and opens its detail page', async ({ page }) => {
+    const session = await signIn(page)
+    const bookid = await bookIdByName(page.request, BOOK)
+    await noteWords(page.request, session, bookid, 2, 1)
+    await openApp(page)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.locator('.page:visible').getByText('最近阅读', { exact: true }).click()
+    const history = historyPage(page)
+    await expect(history.rows).toHaveCount(1)
+    await expect(history.rows.first()).toContainText(BOOK)
+    await expect(history.rows.first()).toContainText('最近阅读: ')
+    await expect(history.footer).toBeVisible()
+    await history.rows.first().click()
+    await expect
+      .poll(() => stack(page))
+      .toEqual(['pages/mine/mine', 'pages/readHistory/readHistory', 'pages/bookinfo/bookinfo'])
+  })
+})
