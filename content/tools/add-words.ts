@@ -3,7 +3,7 @@
 // One entry a line: `word|translation|tags|flags|uk ipa|us ipa` (the last three fields optional).
 //   translation: parts of speech joined by the two characters \n, e.g. `n. 灯塔\nv. 照亮`
 //   tags: exam lists, or shorthand letters 4 6 k i t g (cet4 cet6 ky ielts toefl gre), e.g. `46ki`
-//   flags: see buildExchange; empty means `v` for verbs and `n` for lower-case nouns
+//   flags: see buildExchange; empty means `v` for verbs and `n` for lower-case nouns, explicit forms alone add no others
 // An existing headword is updated in place (its phonetics are kept unless the line gives new ones);
 // with --keep, lines for existing headwords are skipped instead.
 import { readFileSync } from 'node:fs'
@@ -44,7 +44,8 @@ export function parseLine(line: string): Entry | null {
   if (!word || !translation) throw new Error(`line without word or translation: ${line}`)
   if (/[\r\n]/.test(translation)) throw new Error(`raw newline in translation: ${line}`)
   let flags = flagSpec.split(/\s+/).filter(Boolean)
-  if (!flags.some((f) => !f.includes(':'))) flags = [...defaultFlags(word, translation), ...flags]
+  // Only a line without any flags gets the forms its parts of speech suggest; `s:bits` alone means just that form.
+  if (flags.length === 0) flags = defaultFlags(word, translation)
   const e = blankEntry(word)
   e.translation = translation
   e.tag = expandTags(tags)

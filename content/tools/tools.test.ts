@@ -38,6 +38,10 @@ describe('word list lines', () => {
     expect(e.exchange).toBe('p:beamed/d:beamed/i:beaming/3:beams/s:beams')
   })
 
+  it('adds no verb forms to a homograph that lists its own forms', () => {
+    expect(parseLine('bit|n. 一点\\nv. 咬（bite 的过去式）||s:bits')!.exchange).toBe('s:bits')
+  })
+
   it('gives names no plural and keeps hand-written phonetics', () => {
     const e = parseLine('Nora|n. 诺拉（人名）||x|ˈnɔːrə|ˈnɔːrə')!
     expect([e.exchange, e.phonetic, e.us_phonetic]).toEqual(['', 'ˈnɔːrə', 'ˈnɔːrə'])
