@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, signIn, stack } from '../support/session'
+import { bookinfoPage, bookListPage, bookstorePage } from '../pages/library'
+import { readerPage } from '../pages/reader'
+import { readerWords } from '../pages/readerWords'
+import { demoBook, demoLibrary, demoSections, isHeadword } from './content'
+
+const FULL_BOOK = 'lighthouse-letters'
+const STORE = 'pages/bookstore/bookstore'
+const INFO = 'pages/bookinfo/bookinfo'
+
+/** the tapped text as the dictionary sees it: lower case, no punctuation around it */
+const bare = (text: string) => text.toLowerCase().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
+
+/** the first, a middle and the last word of a paragraph, moving the middle one on when it repeats another */
+function threeWords(words: string[]): number[] {
+  const last = words.length - 1
+  let middle = Math.floor(last / 2)
+  while (middle < last - 1 && [bare(words[0]), bare(words[last])].includes(bare(words[middle]))) middle++
+  return [0, middle, last]
+}
+
+async function lookUp(page: Page, text: string): Promise<string> {
+  const res = await page.request.post('/api/search_word', { data: { word: text } })
+  const body = await res.json()
+  expect(body.errorCode, `the service finds "${text}"`).toBe(0)
+  return body.word
+}
+
+test.describe('the demo library', () => {
+  test('every category of the bookstore opens a list of its own books', async ({ page }) => {
+    const { categories } = demoLibrary()
+    await signIn(page)
+    await openApp(page)
+    const store = bookstorePage(page)
+    await expect(store.categories.locator('.block__title')).toHaveText(categories.map((c) => c.name))
+
+    for (const [i, category] of categories.entries()) {
+      const names = category.books.map((b) => b.bookName)
+      await expect(store.categories.nth(i).locator('.grid__name')).toHaveText(names)
+      await store.openCategory(category.name)
+      const list = bookListPage(page)
+      await expect(list.title).toHaveText(category.name)
+      await expect(list.rows.locator('.book-row__name')).toHaveText(names)
+      // every row has a cover of its own
+      await expect(list.rows.locator('img.book-cover__img')).toHaveCount(names.length)
+      await list.root.getByAltText('返回').click()
+      await expect.poll(() => stack(page)).toEqual([STORE])
+    }
+  })
+
+  test('a full book read section by section from its chapter sheet, three words looked up in each', async ({ page }) => {
+    test.setTimeout(240_000)
+    const book = demoBook(FULL_BOOK)
+    const sections = demoSections(FULL_BOOK)
+    expect(sections.length).toBeGreaterThanOrEqual(6)
+    await signIn(page)
+    await openApp(page)
+    await bookstorePage(page).openBook(book.bookEngName)
+    const info = bookinfoPage(page)
+    const reader = readerPage(page)
+    const words = readerWords(page)
+    await info.waitLoaded()
+    await expect(info.root).toContainText(book.bookName)
+
+    for (const [i, section] of sections.entries()) {
+      await test.step(`section ${i + 1}: ${section.name}`, async () => {
+        await expect(page.locator('.shell__loading')).toHaveCount(0)
+        await info.waitLoaded()
+        await info.openSheet()
+        await expect(info.sheetRows).toHaveCount(sections.length)
+        const row = info.sheetRows.nth(i)
+        await expect(row).toContainText(section.name)
+        await expect(row).toContainText(`${section.paragraphs.flat().length}词`)
+        await row.click()
+        await expect(reader.root).toBeVisible()
+        if (i === 0) await words.neverRemind()
+        else await expect(reader.introduction).toHaveCount(0)
+        await expect(reader.heading).toHaveText(`Chapter ${section.chapter}`)
+        await expect(reader.sectionName).toHaveText(section.name)
+
+        // the reader shows the section's own text
+        const first = words.paragraphs.first()
+        await expect(first.locator('.word')).toHaveText(section.paragraphs[0])
+        await expect(words.paragraphs).toHaveCount(section.paragraphs.length)
+        const p = Number(await first.getAttribute('data-para'))
+
+        for (const w of threeWords(section.paragraphs[0])) {
+          const token = words.token(w, p)
+          const text = section.paragraphs[0][w]
+          await expect(token).toHaveText(text)
+          const headword = await lookUp(page, text)
+          expect(isHeadword(headword), `"${headword}" (for "${text}") is a row of the dictionary`).toBe(true)
+          await token.click()
+          await expect(reader.lookup).toBeVisible()
+          await expect(reader.lookup).not.toHaveClass(/lookup--empty/)
+          await expect(reader.headword).toHaveText(headword)
+          await expect(reader.lookup.getByText('[英]')).toBeVisible()
+          await words.closeLookup()
+        }
+
+        await reader.goBack()
+        await expect.poll(() => stack(page)).toEqual([STORE, INFO])
+      })
+    }
+
+    // every section opened now counts as read on the sheet
+    await expect(page.locator('.shell__loading')).toHaveCount(0)
+    await info.waitLoaded()
+    await info.openSheet()
+    await expect(info.sheetRows.locator('img[data-read="true"]')).toHaveCount(sections.length)
+  })
+})
