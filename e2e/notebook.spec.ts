@@ -1,10 +1,26 @@
+import type { Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
 import { openApp, signIn, stack } from './support/session'
 import { cardsPage, historyPage, shelfPage, toast, wordListPage } from './pages/notebook'
 import { addToShelf, bookIdByName, noteWords } from './pages/notebookApi'
+import { readerPage } from './pages/reader'
+import { bookinfoPage, bookstorePage } from './pages/library'
 
 const BOOK = '灯塔守护人'
 const voiceOf = (word: string, type: number) => new RegExp(`/dictvoice\\?audio=${word}&type=${type}$`)
+
+/** in the reader just opened: puts the guide away if it shows, then looks each word up and adds it to the notes */
+async function noteInReader(page: Page, words: string[]) {
+  const reader = readerPage(page)
+  await expect(reader.root).toBeVisible()
+  if (await reader.introduction.isVisible()) await reader.dismissIntroduction()
+  for (const w of words) {
+    await reader.word(w).click()
+    await expect(reader.headword).toHaveText(w)
+    await reader.noteCurrentWord()
+    await expect(reader.word(w)).toHaveCSS('border-bottom-color', 'rgb(218, 40, 40)')
+  }
+}
 
 test.describe('bookshelf, word notebook and reading history', () => {
   test('a book put on the shelf shows on the tab; a long press opens its card and removes it', async ({ page }) => {
@@ -27,41 +43,54 @@ test.describe('bookshelf, word notebook and reading history', () => {
     await expect(shelf.empty).toBeVisible()
   })
 
-  test('collected words: list from the book page, filter by chapter, cards at a word, swipe and reveal', async ({
+  test('words noted in the reader: list from the book page, filter by chapter, cards at a word, swipe and reveal', async ({
     page,
   }) => {
-    const session = await signIn(page)
-    const bookid = await bookIdByName(page.request, BOOK)
-    const first = await noteWords(page.request, session, bookid, 1, 2)
-    const second = await noteWords(page.request, session, bookid, 2, 2)
+    await signIn(page)
     await openApp(page)
-    await page.locator('.page:visible').getByText(BOOK, { exact: true }).first().click()
-    await page.locator('.page:visible').getByRole('button', { name: '立即学习' }).click()
+    const reader = readerPage(page)
+    const detail = bookinfoPage(page)
 
+    await bookstorePage(page).openBook(BOOK)
+    await detail.waitLoaded()
+    await detail.startReading()
+    await noteInReader(page, ['old', 'keeper'])
+    await reader.goBack()
+
+    await detail.openSheet()
+    await detail.sheetRows.filter({ hasText: '第一节 风声' }).click()
+    await expect(reader.sectionName).toHaveText('第一节 风声')
+    await noteInReader(page, ['wind', 'sea'])
+    await reader.goBack()
+    expect(await stack(page)).toEqual(['pages/bookstore/bookstore', 'pages/bookinfo/bookinfo'])
+
+    // the preview, and with it the button, comes with the refresh after the reader's record
+    await detail.root.getByRole('button', { name: '立即学习' }).click()
     const list = wordListPage(page)
     await expect(list.subtitle).toHaveText(`${BOOK}·共4生词`)
     await expect(list.groups).toHaveCount(2)
     await list.chooseChapter(/^第2章: /)
     await expect(list.chip).toHaveText('第2章')
     await expect(list.groups).toHaveCount(1)
-    await expect(list.groups.first()).toContainText(second[0])
-    await expect(list.groups.first()).not.toContainText(`${first[0]}的释义`)
+    await expect(list.groups.first()).toContainText('wind')
+    await expect(list.groups.first()).not.toContainText('keeper')
 
-    const opening = page.waitForRequest(voiceOf(second[1], 1))
-    await list.openWord(second[1])
+    const opening = page.waitForRequest(voiceOf('sea', 1))
+    await list.openWord('sea')
     const cards = cardsPage(page)
     await opening
     await expect(cards.chip).toHaveText('第2章')
-    await expect(cards.current).toContainText(second[1])
+    await expect(cards.current).toContainText('sea')
     await expect(cards.current).toContainText('2/2')
 
-    const swiped = page.waitForRequest(voiceOf(second[0], 1))
+    const swiped = page.waitForRequest(voiceOf('wind', 1))
     await cards.swipe(-1)
     await expect(cards.current).toContainText('1/2')
     await swiped
 
     await cards.reveal()
-    await expect(cards.current.getByText(`${second[0]}的释义`)).toBeVisible()
+    // the meaning the dictionary gave in the reader is the one the card keeps
+    await expect(cards.current.getByText('n. 风')).toBeVisible()
     await expect(cards.current.locator('.card__sentence .red')).toHaveCSS('color', 'rgb(242, 33, 19)')
     await expect(cards.cards.nth(1).getByText('点击查看释义')).toBeAttached()
   })
