@@ -61,4 +61,18 @@ test.describe('app shell', () => {
     const unit = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--u'))
     expect(parseFloat(unit)).toBeCloseTo(1024 / 750, 4)
   })
+
+  test('is an installable web app named Orvane英语阅读, version 2.2 (37)', async ({ page, request }) => {
+    await openApp(page)
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = await (await request.get('/' + href)).json()
+    expect(manifest).toMatchObject({ name: 'Orvane英语阅读', version: '2.2', version_code: 37, display: 'standalone' })
+    for (const icon of manifest.icons.filter((i: { type: string }) => i.type === 'image/png')) {
+      const res = await request.get('/' + icon.src)
+      expect(res.headers()['content-type']).toContain('image/png')
+    }
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
+      .toBe(true)
+  })
 })
