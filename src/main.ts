@@ -62,6 +62,9 @@ async function boot() {
     setTimeout(() => launch.remove(), 300)
   }
   document.documentElement.dataset.ready = '1'
+  // records a failed send left on the device go out now, and whenever the device is back online
+  void platform.outbox.flush()
+  window.addEventListener('online', () => void platform.outbox.flush())
   if ('serviceWorker' in navigator && import.meta.env.PROD && location.protocol !== 'file:') {
     navigator.serviceWorker.register('sw.js').catch(() => undefined)
   }

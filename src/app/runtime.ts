@@ -1,4 +1,4 @@
-import type { App, AppConfig, AppleSignIn, ImagePicker, LocalStore, ServiceClient, System, Ui, Audio } from './types'
+import type { App, AppConfig, AppleSignIn, ImagePicker, LocalStore, Outbox, ServiceClient, System, Ui, Audio } from './types'
 import { createNavigator, type NavigatorHooks, type StackEntry } from './navigator'
 import { createView } from '../platform/view'
 import { realTimers } from '../platform/timers'
@@ -6,6 +6,7 @@ import { realTimers } from '../platform/timers'
 export interface Platform {
   config: AppConfig
   service: ServiceClient
+  outbox: Outbox
   store: LocalStore
   ui: Ui
   audio: Audio

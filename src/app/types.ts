@@ -142,6 +142,14 @@ export interface ImagePicker {
   pick(): Promise<PickedImage | null>
 }
 
+/** records that must reach the service: kept on the device when their send fails, sent again later */
+export interface Outbox {
+  /** sends now (keepalive as asked); the record is kept unless the service answers it with a 2xx or 4xx */
+  send<T = any>(path: string, body: Record<string, unknown>, options?: RequestOptions): Promise<Outcome<T>>
+  /** sends the kept records, oldest first */
+  flush(): Promise<void>
+}
+
 export interface AppConfig {
   IP_ADDRESS: string
   VOICE_ADDRESS: string
@@ -155,6 +163,7 @@ export interface App {
   config: AppConfig
   nav: Navigator
   service: ServiceClient
+  outbox: Outbox
   store: LocalStore
   ui: Ui
   audio: Audio

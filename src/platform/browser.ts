@@ -1,6 +1,7 @@
 import type { AppConfig, AppleSignIn } from '../app/types'
 import type { Platform } from '../app/runtime'
 import { createServiceClient } from '../service/client'
+import { createOutbox, indexedDbOutboxStorage } from '../service/outbox'
 import { createLocalStore, memoryStorage, type RawStorage } from '../store/localStore'
 import { createUi } from './ui'
 import { createAudio } from './audio'
@@ -28,9 +29,11 @@ function storage(): RawStorage {
 export function createBrowserPlatform(config: AppConfig): Platform {
   const store = createLocalStore(storage())
   const apple = Object.values(appleModules)[0]?.createAppleSignIn?.(config)
+  const service = createServiceClient(config.IP_ADDRESS, store)
   return {
     config,
-    service: createServiceClient(config.IP_ADDRESS, store),
+    service,
+    outbox: createOutbox(service, indexedDbOutboxStorage()),
     store,
     ui: createUi(),
     audio: createAudio(),

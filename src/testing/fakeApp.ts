@@ -15,6 +15,7 @@ import type {
 } from '../app/types'
 import { createLocalStore, memoryStorage } from '../store/localStore'
 import { realTimers } from '../platform/timers'
+import { createOutbox, memoryOutboxStorage } from '../service/outbox'
 
 export function reply<T = any>(statusCode: number, data: T): Reply<T> {
   return { kind: 'reply', statusCode, data }
@@ -92,6 +93,7 @@ export function makeFakeApp(options: FakeOptions = {}) {
 
   const config: AppConfig = { IP_ADDRESS: 'https://api.test', VOICE_ADDRESS: 'https://voice.test', ...options.config }
 
+  const outboxStorage = memoryOutboxStorage()
   const app: App = {
     config,
     path: options.path ?? 'pages/test/test',
@@ -132,6 +134,8 @@ export function makeFakeApp(options: FakeOptions = {}) {
         return uploadOutcome ?? noReply('network')
       },
     },
+    // the real outbox over the scripted service, kept in memory
+    outbox: createOutbox({ request: (path, body, opts) => app.service.request(path, body, opts) }, outboxStorage),
     store,
     ui: {
       showLoading(title = '加载中', opts) {
@@ -176,6 +180,8 @@ export function makeFakeApp(options: FakeOptions = {}) {
     played,
     scrolls,
     boxes,
+    /** what the outbox holds: records whose send got no reply or a 5xx */
+    outboxStorage,
     info,
     setScrollTop: (n: number) => void (scrollTop = n),
     setUploadOutcome: (o: UploadOutcome) => void (uploadOutcome = o),

@@ -382,6 +382,25 @@ describe('the reading record', () => {
     expect(atClose.body).toMatchObject({ readingTime: 55, noteWordCount: 0, paraNote: { noteListData: { '10': [{ word: 'tide' }] } } })
     expect(atClose.body!.recordId).not.toBe(atHide.body!.recordId)
   })
+
+  it.each([
+    ['no reply', noReply('network'), true],
+    ['a 502', reply(502, ''), true],
+    ['a 200', ok({ Message: 'OK' }), false],
+    ['a 400', reply(400, {}), false],
+  ])('after %s the record stays in the outbox: %s, and goes out again with its own id', async (_, outcome, kept) => {
+    const { page, fake } = await opened(undefined, { replies: { [RECORD_PATH]: outcome } })
+    page.onclickEnWord('rose,', 2, 1)
+    page.onUnload()
+    await flush()
+    const sent = fake.last(RECORD_PATH)!
+    expect([...fake.outboxStorage.entries.values()].map((e) => e.body)).toEqual(kept ? [sent.body] : [])
+    fake.replies[RECORD_PATH] = ok({ Message: 'OK' })
+    await fake.app.outbox.flush()
+    const again = fake.requests.filter((r) => r.path === RECORD_PATH)
+    expect(again.map((r) => r.body!.recordId)).toEqual(kept ? [sent.body!.recordId, sent.body!.recordId] : [sent.body!.recordId])
+    expect(fake.outboxStorage.entries.size).toBe(0)
+  })
 })
 
 describe('completion, catalog and moves', () => {

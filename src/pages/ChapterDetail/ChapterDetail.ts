@@ -407,8 +407,9 @@ export default function ChapterDetail(app: App) {
       recordId: newRecordId(),
       recordedAt: Date.now(),
     })
-    // the page may be gone before the reply: keepalive lets the browser finish the delivery
-    void app.service.request(RECORD_PATH, body, { keepalive: true })
+    // the page may be gone before the reply: keepalive lets the browser finish the delivery, and the
+    // outbox keeps the record until the service has answered it
+    void app.outbox.send(RECORD_PATH, body, { keepalive: true })
     state.sqlParaNote = paraNote as unknown as Record<string, unknown>
     return true
   }

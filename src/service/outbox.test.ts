@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest'
+import type { Outcome } from '../app/types'
+import { makeFakeApp, noReply, ok, reply } from '../testing/fakeApp'
+import { createOutbox, memoryOutboxStorage, type OutboxStorage } from './outbox'
+
+const PATH = '/api/post_read_history_data/v4'
+const record = (recordId: string, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+  userid: 7,
+  recordId,
+  readingTime: 30,
+  ...extra,
+})
+
+/** an outbox over the fake service, answering each send with the next scripted outcome */
+function setup(outcomes: Outcome[], storage = memoryOutboxStorage()) {
+  const fake = makeFakeApp({ replies: { [PATH]: () => outcomes.shift() ?? ok({ Message: 'OK' }) } })
+  const outbox = createOutbox(fake.app.service, storage)
+  const sent = () => fake.requests.filter((r) => r.path === PATH).map((r) => r.body!.recordId)
+  return { fake, outbox, storage, sent }
+}
+
+describe('the outbox keeps a record until the service has answered it', () => {
+  it.each([
+    ['no reply', noReply('network'), true],
+    ['a time-out', noReply('timeout'), true],
+    ['a 500', reply(500, ''), true],
+    ['a 503', reply(503, ''), true],
+    ['a 200', ok({ Message: 'OK' }), false],
+    ['a 204', reply(204, ''), false],
+    ['a 400 (never taken)', reply(400, { Message: 'bad' }), false],
+    ['a 401', reply(401, ''), false],
+    ['a 404', reply(404, ''), false],
+  ])('after %s the record is kept: %s', async (_name, outcome, kept) => {
+    const { outbox, storage } = setup([outcome])
+    const r = await outbox.send(PATH, record('a1'), { keepalive: true })
+    expect(r).toEqual(outcome)
+    expect([...storage.entries.keys()]).toEqual(kept ? ['a1'] : [])
+  })
+
+  it('sends at once with the caller options and keeps a copy that later changes do not touch', async () => {
+    const { fake, outbox, storage } = setup([noReply()])
+    const body = record('a1', { paraNote: { markPenData: { '3': [1] } } })
+    const sending = outbox.send(PATH, body, { keepalive: true })
+    // the request leaves before the write has finished: the page may be going away
+    expect(fake.requests).toHaveLength(1)
+    expect(fake.requests[0].options).toEqual({ keepalive: true })
+    ;(body.paraNote as any).markPenData['3'].push(9)
+    await sending
+    expect(storage.entries.get('a1')!.body.paraNote).toEqual({ markPenData: { '3': [1] } })
+  })
+
+  it('a kept record is sent again once, and not after the service has taken it', async () => {
+    const { outbox, storage, sent } = setup([noReply(), ok({ Message: 'OK' })])
+    await outbox.send(PATH, record('a1'))
+    await outbox.flush()
+    expect(sent()).toEqual(['a1', 'a1'])
+    expect(storage.entries.size).toBe(0)
+    await outbox.flush()
+    expect(sent()).toEqual(['a1', 'a1'])
+  })
+
+  it('records go again in the order they were written; a still failing one holds back those after it', async () => {
+    const { outbox, storage, sent } = setup([
+      noReply(),
+      reply(502, ''),
+      noReply(),
+      // first flush: the first is taken, the second still fails, the third waits behind it
+      ok({}),
+      reply(500, ''),
+    ])
+    await outbox.send(PATH, record('first'))
+    await outbox.send(PATH, record('second'))
+    await outbox.send(PATH, record('third'))
+    await outbox.flush()
+    expect([...storage.entries.keys()]).toEqual(['second', 'third'])
+    await outbox.flush()
+    expect(storage.entries.size).toBe(0)
+    expect(sent()).toEqual(['first', 'second', 'third', 'first', 'second', 'second', 'third'])
+  })
+
+  it('a flush asked for while one runs (start and online together) sends each record once', async () => {
+    const { fake, outbox, storage } = setup([noReply(), noReply()])
+    await outbox.send(PATH, record('a1'))
+    await outbox.send(PATH, record('a2'))
+    delete fake.replies[PATH]
+    const one = outbox.flush()
+    const two = outbox.flush()
+    await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
+    const pending = fake.pending(PATH)
+    expect(pending.map((r) => r.body!.recordId)).toEqual(['a1'])
+    await pending[0].respond(ok({}))
+    await new Promise((r) => setTimeout(r, 0))
+    await fake.pending(PATH)[0].respond(ok({}))
+    await Promise.all([one, two])
+    expect(fake.requests.filter((r) => r.path === PATH).map((r) => r.body!.recordId)).toEqual(['a1', 'a2', 'a1', 'a2'])
+    expect(storage.entries.size).toBe(0)
+  })
+
+  it('a record still on its way is not sent a second time by a flush', async () => {
+    const { fake, outbox, storage } = setup([])
+    delete fake.replies[PATH]
+    const sending = outbox.send(PATH, record('a1'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(storage.entries.has('a1')).toBe(true)
+    await outbox.flush()
+    expect(fake.requests).toHaveLength(1)
+    await fake.requests[0].respond(ok({}))
+    await sending
+    expect(storage.entries.size).toBe(0)
+  })
+
+  it('a storage that fails still lets the record go out', async () => {
+    const broken: OutboxStorage = {
+      put: () => Promise.reject(new Error('quota')),
+      remove: () => Promise.reject(new Error('quota')),
+      all: () => Promise.reject(new Error('quota')),
+    }
+    const { outbox, sent } = setup([ok({})], broken as ReturnType<typeof memoryOutboxStorage>)
+    expect((await outbox.send(PATH, record('a1'))).kind).toBe('reply')
+    await outbox.flush()
+    expect(sent()).toEqual(['a1'])
+  })
+})
