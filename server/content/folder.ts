@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { basename, join, resolve } from 'node:path'
 import {
   ContentError,
+  MAX_SECTION_WORDS,
   splitWords,
   type BookContent,
   type ChapterContent,
@@ -11,6 +12,9 @@ import {
 } from './model'
 
 const CHAPTER_FILE = /^(\d{2,3})\.txt$/
+/** Every member book.json must have, even where its text may be empty. */
+const META_MEMBERS = ['bookName', 'bookEngName', 'author', 'authorEn', 'brief', 'doubanScore']
+const HAS_WORD = /[\p{L}\p{N}]/u
 
 function readText(file: string): string {
   return readFileSync(file, 'utf8').replace(/^\uFEFF/, '')
@@ -35,14 +39,20 @@ export function parseChapter(source: string, where: string): ChapterContent {
   const lines = source.replace(/^\uFEFF/, '').split(/\r?\n/)
   let chapter: ChapterContent | undefined
   let section: SectionContent | undefined
+  const sectionLines = new Map<SectionContent, number>()
   let english: string[] = []
+  let englishLine = 0
   let translation: string[] = []
+  let translationLine = 0
 
-  const endParagraph = (lineNo: number) => {
+  const endParagraph = () => {
     if (english.length === 0 && translation.length === 0) return
-    if (english.length === 0) throw new ContentError(`${where}:${lineNo}: a translation without its paragraph`)
-    if (!section) throw new ContentError(`${where}:${lineNo}: a paragraph before the first @section`)
-    const paragraph: ParagraphContent = { words: splitWords(english.join(' ')), translation: translation.join(' ') }
+    if (english.length === 0) throw new ContentError(`${where}:${translationLine}: a translation without its paragraph`)
+    if (!section) throw new ContentError(`${where}:${englishLine}: a paragraph before the first @section`)
+    const words = splitWords(english.join(' '))
+    // a line of dashes or stars would give the reader tokens that no look-up can find
+    if (!words.some((w) => HAS_WORD.test(w))) throw new ContentError(`${where}:${englishLine}: a paragraph without words`)
+    const paragraph: ParagraphContent = { words, translation: translation.join(' ') }
     section.paragraphs.push(paragraph)
     english = []
     translation = []
@@ -51,7 +61,7 @@ export function parseChapter(source: string, where: string): ChapterContent {
   lines.forEach((raw, i) => {
     const lineNo = i + 1
     const line = raw.trim()
-    if (line === '') return endParagraph(lineNo)
+    if (line === '') return endParagraph()
     if (line.startsWith('@chapter')) {
       if (chapter) throw new ContentError(`${where}:${lineNo}: a second @chapter line`)
       const [en, cn = ''] = line.slice('@chapter'.length).split('|')
@@ -61,24 +71,33 @@ export function parseChapter(source: string, where: string): ChapterContent {
     }
     if (!chapter) throw new ContentError(`${where}:${lineNo}: the file must open with @chapter`)
     if (line.startsWith('@section')) {
-      endParagraph(lineNo)
+      endParagraph()
       section = { name: line.slice('@section'.length).trim(), paragraphs: [] }
       if (section.name === '') throw new ContentError(`${where}:${lineNo}: @section needs a name`)
+      sectionLines.set(section, lineNo)
       chapter.sections.push(section)
       return
     }
     if (line.startsWith('=')) {
+      if (translation.length === 0) translationLine = lineNo
       translation.push(line.slice(1).trim())
       return
     }
     if (translation.length > 0) throw new ContentError(`${where}:${lineNo}: English text after the translation line`)
+    if (english.length === 0) englishLine = lineNo
     english.push(line)
   })
-  endParagraph(lines.length)
+  endParagraph()
 
   if (!chapter) throw new ContentError(`${where}: empty chapter file`)
   for (const s of chapter.sections) {
     if (s.paragraphs.length === 0) throw new ContentError(`${where}: section "${s.name}" has no paragraphs`)
+    const words = s.paragraphs.reduce((n, p) => n + p.words.length, 0)
+    if (words > MAX_SECTION_WORDS) {
+      throw new ContentError(
+        `${where}:${sectionLines.get(s)}: section "${s.name}" has ${words} words, more than ${MAX_SECTION_WORDS}`,
+      )
+    }
   }
   if (chapter.sections.length === 0) throw new ContentError(`${where}: no @section`)
   return chapter
@@ -90,6 +109,8 @@ export function readBookFolder(folder: string): BookContent {
   const meta = readJson(join(dir, 'book.json')) as Record<string, unknown>
   const where = join(dir, 'book.json')
   if (typeof meta !== 'object' || meta === null) throw new ContentError(`${where}: expected an object`)
+  const missing = META_MEMBERS.filter((m) => !(m in meta))
+  if (missing.length > 0) throw new ContentError(`${where}: missing ${missing.join(', ')}`)
   const score = meta.doubanScore ?? 0
   if (typeof score !== 'number' || !(score >= 0 && score <= 10)) {
     throw new ContentError(`${where}: doubanScore must be a number from 0 to 10`)

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { openDb, type Database } from '../db/index'
 import { FIXTURE_DIR } from '../testing/library'
 import { parseCsv, parseDictionary } from './dictionaryCsv'
@@ -10,6 +10,7 @@ import { parseChapter, readBookFolder } from './folder'
 import { loadBook, loadLibrary } from './load'
 import { parsePlainText } from './plainText'
 
+const words = (n: number) => Array.from({ length: n }, () => 'word').join(' ')
 const count = (db: Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 describe('chapter files', () => {
@@ -40,8 +41,15 @@ describe('chapter files', () => {
     ['a translation alone', '@chapter A | 甲\n@section 一\n= 译文', /translation without its paragraph/],
     ['English after the translation', '@chapter A | 甲\n@section 一\nOne.\n= 一。\nTwo.', /after the translation/],
     ['an empty section', '@chapter A | 甲\n@section 一\n@section 二\nText.', /has no paragraphs/],
+    ['a paragraph of punctuation only', '@chapter A | 甲\n@section 一\nText.\n\n* * *\n= 分隔', /01\.txt:5: a paragraph without words/],
+    ['a section over the size limit', `@chapter A | 甲\n@section 一\n${words(400)}\n\n${words(401)}`, /01\.txt:2: section "一" has 801 words, more than 800/],
   ])('names the file and line for %s', (_label, source, message) => {
     expect(() => parseChapter(source, 'books/x/01.txt')).toThrow(message)
+  })
+
+  it('reads a section at the size limit', () => {
+    const chapter = parseChapter(`@chapter A | 甲\n@section 一\n${words(800)}`, 'books/x/01.txt')
+    expect(chapter.sections[0].paragraphs[0].words).toHaveLength(800)
   })
 })
 
@@ -117,7 +125,53 @@ describe('plain-text novels', () => {
   })
 })
 
+const copies: string[] = []
+afterAll(() => copies.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+/** the fixture library in a folder of its own, changed by `edit` */
+function fixtureCopy(edit: (dir: string) => void): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-content-'))
+  copies.push(dir)
+  cpSync(FIXTURE_DIR, dir, { recursive: true })
+  edit(dir)
+  return dir
+}
+
+const editJson = (file: string, change: (data: any) => void) => {
+  const data = JSON.parse(readFileSync(file, 'utf8'))
+  change(data)
+  writeFileSync(file, JSON.stringify(data))
+}
+
+describe('book folders', () => {
+  it.each(['bookName', 'bookEngName', 'author', 'authorEn', 'brief', 'doubanScore'])('refuses a book.json without %s', (member) => {
+    const dir = fixtureCopy((d) => editJson(join(d, 'books', 'paper-boat', 'book.json'), (meta) => delete meta[member]))
+    expect(() => readBookFolder(join(dir, 'books', 'paper-boat'))).toThrow(`paper-boat/book.json: missing ${member}`)
+  })
+})
+
 describe('loading into the library', () => {
+  const tables = ['books', 'categories', 'chapters', 'sections', 'paragraphs']
+  const everything = (db: Database) => tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
+
+  it('changes nothing when one book of the library is refused', () => {
+    // a new category and a changed book come before the broken one, so a partial load would show
+    const dir = fixtureCopy((d) => {
+      editJson(join(d, 'library.json'), (library) => library.categories.unshift({ name: '新分类', books: ['paper-boat'] }))
+      editJson(join(d, 'books', 'lantern-keeper', 'book.json'), (meta) => (meta.bookName = '改过的书名'))
+      writeFileSync(join(d, 'books', 'quiet-garden', '02.txt'), '@chapter Two | 二\n@section 第一节\n\n= 只有译文\n')
+    })
+    const fresh = openDb(':memory:')
+    expect(() => loadLibrary(fresh, dir)).toThrow(/quiet-garden\/02\.txt:4: a translation without its paragraph/)
+    expect(tables.map((t) => count(fresh, t))).toEqual([0, 0, 0, 0, 0])
+
+    const loaded = openDb(':memory:')
+    loadLibrary(loaded, FIXTURE_DIR)
+    const before = everything(loaded)
+    expect(() => loadLibrary(loaded, dir)).toThrow(/quiet-garden/)
+    expect(everything(loaded)).toEqual(before)
+  })
+
   it('loads the fixture once however often it runs, keeping book ids', () => {
     const db = openDb(':memory:')
     loadLibrary(db, FIXTURE_DIR)

@@ -110,19 +110,21 @@ export function loadLibrary(db: Database, contentDir: string): number {
   const library = readLibrary(dir)
   const booksDir = join(dir, 'books')
   const placed = new Map<string, { category: string; position: number }>()
-  library.categories.forEach((c, i) => {
-    const id = ensureCategory(db, c.name)
-    db.prepare('UPDATE categories SET position = ? WHERE id = ?').run(i, id)
-    c.books.forEach((slug, position) => placed.set(slug, { category: c.name, position }))
-  })
+  library.categories.forEach((c) => c.books.forEach((slug, position) => placed.set(slug, { category: c.name, position })))
   const slugs = existsSync(booksDir)
     ? readdirSync(booksDir, { withFileTypes: true })
         .filter((d) => d.isDirectory() && existsSync(join(booksDir, d.name, 'book.json')))
         .map((d) => d.name)
         .sort()
     : []
+  // every folder is read before the first write, and the writes are one transaction: a refused book leaves the
+  // database as it was, categories included
+  const books = slugs.map((slug) => readBookFolder(join(booksDir, slug)))
   return db.transaction(() => {
-    for (const slug of slugs) loadBook(db, readBookFolder(join(booksDir, slug)), placed.get(slug) ?? {})
+    library.categories.forEach((c, i) => {
+      db.prepare('UPDATE categories SET position = ? WHERE id = ?').run(i, ensureCategory(db, c.name))
+    })
+    for (const book of books) loadBook(db, book, placed.get(book.slug) ?? {})
     db.prepare('UPDATE books SET top_rank = NULL, popular_seed = 0').run()
     const pick = db.prepare('UPDATE books SET top_rank = ? WHERE slug = ?')
     library.topList.forEach((slug, rank) => pick.run(rank, slug))

@@ -38,6 +38,9 @@ export interface LibraryContent {
 
 export class ContentError extends Error {}
 
+/** The most words a section of a book folder may hold: more is too long to read as one sitting. */
+export const MAX_SECTION_WORDS = 800
+
 export function splitWords(text: string): string[] {
   return text.split(/\s+/).filter((w) => w !== '')
 }
