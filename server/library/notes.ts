@@ -100,19 +100,47 @@ export interface CollectedNote {
   mean: string[]
 }
 
+/** The dictionary headword a word of the text is collected under, or undefined when it has none. */
+export type HeadwordOf = (text: string) => string | undefined
+
 /** The collected words a chapter's note lists stand for, each tied to the word position it was added from. */
-export function collectedNotes(maps: NoteMaps, paragraphs: Map<number, Paragraph>): CollectedNote[] {
+export function collectedNotes(
+  maps: NoteMaps,
+  paragraphs: Map<number, Paragraph>,
+  headwordOf: HeadwordOf = () => undefined,
+): CollectedNote[] {
   const out = new Map<string, CollectedNote>()
+  // a look-up per distinct text, however many notes are compared with it
+  const known = new Map<string, string | undefined>()
+  const headword = (text: string) => {
+    if (!known.has(text)) known.set(text, headwordOf(text))
+    return known.get(text)
+  }
   for (const [key, notes] of Object.entries(maps.noteListData)) {
     const paragraph = Number(key)
     const words = paragraphs.get(paragraph)?.words ?? []
     const marks = maps.noteMarkData[key] ?? []
+    const used = new Set<number>()
+    const isFor = (note: NoteRecord, position: number) => {
+      const text = words[position] ?? ''
+      return trimWord(text).toLowerCase() === note.word.toLowerCase() || headword(text) === note.word
+    }
+    const take = (i: number) => {
+      used.add(i)
+      return marks[i]
+    }
+    // A note and its underline are appended together, but a removal takes the first note of that headword and
+    // the tapped underline, so after "walk" was collected twice the lists can drift apart: pair by the word.
+    const positions = notes.map((note, i) => {
+      if (i < marks.length && isFor(note, marks[i])) return take(i)
+      const j = marks.findIndex((p, k) => !used.has(k) && isFor(note, p))
+      return j >= 0 ? take(j) : undefined
+    })
     notes.forEach((note, i) => {
-      // the reader appends a note and its underline together, so the i-th underline belongs to the i-th note
-      let position = marks[i]
+      let position = positions[i]
       if (position === undefined) {
-        const found = words.findIndex((w) => trimWord(w).toLowerCase() === note.word.toLowerCase())
-        position = Math.max(found, 0)
+        const j = marks.findIndex((_p, k) => !used.has(k))
+        position = j >= 0 ? take(j) : Math.max(words.findIndex((_w, p) => isFor(note, p)), 0)
       }
       const item = { paragraph, position, headword: note.word, mean: note.mean }
       out.set(`${paragraph}:${position}:${note.word}`, item)

@@ -376,6 +376,36 @@ describe('collected words', () => {
     expect(card.para_translation).toBe('<b>译</b>')
   })
 
+  it('ties each note to the underline of its own word after a repeated headword was removed', async () => {
+    // 0 She, 1 walked, 2 home, 3 and, 4 ran, 5 and, 6 walks.
+    const words = 'She walked home and ran and walks.'.split(' ')
+    const id = addBook(app, 'walking', [{ words, translation: '她走回家，跑，又走。' }])
+    const walk = { word: 'walk', mean: ['v. 走'] }
+    const run = { word: 'run', mean: ['v. 跑'] }
+    const send = (noteList: object[], noteMark: number[]) =>
+      user.post('/api/post_read_history_data/v4', {
+        bookid: id,
+        chapterindex: 1,
+        activeIndex: 0,
+        readingTime: 1,
+        paraNote: { displayParaNoteList: [1], markPenData: {}, noteListData: { 1: noteList }, noteMarkData: { 1: noteMark } },
+      })
+    const collected = () =>
+      app.db.prepare('SELECT headword, position, created_at FROM collected_words WHERE book_id = ? ORDER BY position').all(id)
+
+    await send([walk, run, walk], [1, 4, 6])
+    const before = collected()
+    app.fakeClock.advance(DAY)
+    // the reader took out "walks" (position 6): the first "walk" note goes, and so does underline 6
+    expect((await send([run, walk], [1, 4])).status).toBe(200)
+    expect(collected()).toEqual(before.slice(0, 2))
+    const cards = (await user.post('/api/request_word_note_detail', { bookid: id, chapterid: 0 })).body.word_list_slice
+    expect(cards.map((c: any) => [c.word, c.html])).toEqual([
+      ['walk', 'She <span class="red">walked</span> home and ran and walks.'],
+      ['run', 'She walked home and <span class="red">ran</span> and walks.'],
+    ])
+  })
+
   it('answers an empty notebook when no user is named', async () => {
     await record(0, { paraNote: ch1 })
     const reply = await app.inject({ method: 'POST', url: '/api/request_word_note', payload: { bookid: book } })

@@ -217,7 +217,13 @@ export default async function (app: FastifyInstance): Promise<void> {
           `INSERT INTO note_maps (user_id, book_id, chapter_number, maps, recorded_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (user_id, book_id, chapter_number) DO UPDATE SET maps = excluded.maps, recorded_at = excluded.recorded_at`,
         ).run(userId, book.id, section.chapter_number, JSON.stringify(maps), recordedAt)
-        syncCollectedWords(db, ids, collectedNotes(maps, paragraphs), paragraphs, now)
+        syncCollectedWords(
+          db,
+          ids,
+          collectedNotes(maps, paragraphs, (text) => dictionary.lookup(text)?.word),
+          paragraphs,
+          now,
+        )
       })()
       return OK
     },
