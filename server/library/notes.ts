@@ -140,7 +140,13 @@ export function collectedNotes(
       let position = positions[i]
       if (position === undefined) {
         const j = marks.findIndex((_p, k) => !used.has(k))
-        position = j >= 0 ? take(j) : Math.max(words.findIndex((_w, p) => isFor(note, p)), 0)
+        position =
+          j >= 0
+            ? take(j)
+            : Math.max(
+                words.findIndex((_w, p) => isFor(note, p)),
+                0,
+              )
       }
       const item = { paragraph, position, headword: note.word, mean: note.mean }
       out.set(`${paragraph}:${position}:${note.word}`, item)

@@ -388,10 +388,17 @@ describe('collected words', () => {
         chapterindex: 1,
         activeIndex: 0,
         readingTime: 1,
-        paraNote: { displayParaNoteList: [1], markPenData: {}, noteListData: { 1: noteList }, noteMarkData: { 1: noteMark } },
+        paraNote: {
+          displayParaNoteList: [1],
+          markPenData: {},
+          noteListData: { 1: noteList },
+          noteMarkData: { 1: noteMark },
+        },
       })
     const collected = () =>
-      app.db.prepare('SELECT headword, position, created_at FROM collected_words WHERE book_id = ? ORDER BY position').all(id)
+      app.db
+        .prepare('SELECT headword, position, created_at FROM collected_words WHERE book_id = ? ORDER BY position')
+        .all(id)
 
     await send([walk, run, walk], [1, 4, 6])
     const before = collected()
