@@ -88,6 +88,31 @@ export function checkNoteMaps(value: unknown, shape: ChapterShape): NoteMaps | u
   return { displayParaNoteList: [...new Set(display as number[])], markPenData, noteListData, noteMarkData }
 }
 
+/**
+ * Stored maps cut to the chapter as it is now. A chapter edited and imported again may have fewer paragraphs or
+ * words than the maps name, and the reader sends back what it was given: unfitted, every later record of the
+ * chapter would be refused, its reading time and new notes with it.
+ */
+export function fitNoteMaps(maps: Partial<NoteMaps>, shape: ChapterShape): NoteMaps {
+  const fit = <T>(map: Record<string, T[]> | undefined, keep: (item: T, words: number) => boolean) => {
+    const out: Record<string, T[]> = {}
+    for (const [key, list] of Object.entries(map ?? {})) {
+      const words = shape.get(Number(key))
+      if (words === undefined) continue
+      const kept = list.filter((item) => keep(item, words)).slice(0, words)
+      if (kept.length > 0) out[key] = kept
+    }
+    return out
+  }
+  const inside = (position: number, words: number) => position < words
+  return {
+    displayParaNoteList: (maps.displayParaNoteList ?? []).filter((p) => shape.has(p)),
+    markPenData: fit(maps.markPenData, inside),
+    noteListData: fit(maps.noteListData, () => true),
+    noteMarkData: fit(maps.noteMarkData, inside),
+  }
+}
+
 interface Paragraph {
   words: string[]
   translation: string

@@ -252,6 +252,39 @@ describe('the reading record', () => {
     expect(body).toMatchObject({ scrollTop: 35, previous_reading_this_chapter_time: 35 })
     expect(body.paraNote.noteListData).toEqual(maps.noteListData)
   })
+
+  it('fits the stored maps to a chapter that was edited and imported again, so its records still count', async () => {
+    const paragraph = (text: string) => ({ words: text.split(' '), translation: '' })
+    const id = addBook(app, 'edited', [paragraph('One two three four five six.'), paragraph('Seven eight.')])
+    const send = (paraNote: unknown, readingTime = 10) =>
+      user.post('/api/post_read_history_data/v4', {
+        bookid: id,
+        chapterindex: 1,
+        activeIndex: 0,
+        readingTime,
+        paraNote,
+      })
+    const stored = {
+      displayParaNoteList: [1, 2],
+      markPenData: { 1: [0, 5], 2: [1] },
+      noteListData: { 1: [{ word: 'six', mean: [] }], 2: [{ word: 'eight', mean: [] }] },
+      noteMarkData: { 1: [5], 2: [1] },
+    }
+    expect((await send(stored)).status).toBe(200)
+
+    addBook(app, 'edited', [paragraph('One two three.')])
+    const load = (await user.post('/api/get_chapter_detail/v3', { bookid: id, chapterindex: 1 })).body
+    expect(load.paraNote).toEqual({
+      displayParaNoteList: [1],
+      markPenData: { 1: [0] },
+      noteListData: { 1: [{ word: 'six', mean: [] }] },
+      noteMarkData: {},
+    })
+    // what the reader sends back is the maps it was given, with its own changes
+    expect((await send({ ...load.paraNote, markPenData: { 1: [0, 2] } }, 20)).status).toBe(200)
+    const again = (await user.post('/api/get_chapter_detail/v3', { bookid: id, chapterindex: 1 })).body
+    expect(again).toMatchObject({ paraNote: { markPenData: { 1: [0, 2] } }, previous_reading_this_chapter_time: 30 })
+  })
 })
 
 describe('finishing a section', () => {

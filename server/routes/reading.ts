@@ -14,7 +14,14 @@ import {
   sql,
 } from '../library/books'
 import { bodySchema, dayOf, idSchema, whole, wholeSchema } from '../library/fields'
-import { checkNoteMaps, collectedNotes, syncCollectedWords, type NoteMaps } from '../library/notes'
+import {
+  checkNoteMaps,
+  collectedNotes,
+  fitNoteMaps,
+  syncCollectedWords,
+  type ChapterShape,
+  type NoteMaps,
+} from '../library/notes'
 import { sentenceHtml } from '../library/sentence'
 
 const OK = { status_code: 200, Message: 'OK' }
@@ -60,6 +67,15 @@ export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
   const dictionary = new Dictionary(db)
 
+  /** Words per paragraph of a chapter, as its text is now. */
+  function chapterShape(bookId: number, chapter: number): ChapterShape {
+    const rows = sql(db, 'SELECT number, word_count FROM paragraphs WHERE book_id = ? AND chapter_number = ?').all(
+      bookId,
+      chapter,
+    ) as { number: number; word_count: number }[]
+    return new Map(rows.map((r) => [r.number, r.word_count]))
+  }
+
   app.post(
     '/api/get_chapter_detail/v3',
     {
@@ -103,7 +119,9 @@ export default async function (app: FastifyInstance): Promise<void> {
         word_count: section.word_count,
         previous_reading_this_chapter_time: reading?.seconds ?? 0,
         scrollTop: reading?.scroll_top ?? 0,
-        paraNote: notes ? (JSON.parse(notes.maps) as NoteMaps) : null,
+        paraNote: notes
+          ? fitNoteMaps(JSON.parse(notes.maps) as NoteMaps, chapterShape(book.id, section.chapter_number))
+          : null,
         chapterEnList: chapters.some((c) => c.en_name !== '') ? chapters.map((c) => c.en_name) : 'null',
         ChapterDetailList: sections.map((s) => ({
           activeIndex: s.active_index,
