@@ -188,6 +188,19 @@ describe.each(endpoints)('$url', (endpoint) => {
     expect(snapshot()).toBe(before)
   })
 
+  it('refuses a __proto__ member with 400 and changes nothing', async () => {
+    const before = snapshot()
+    const text = JSON.stringify(endpoint.valid()).replace(/^\{/, '{"__proto__":{"userid":1,"isAdmin":true},')
+    const reply = await app.inject({
+      method: 'POST',
+      url: endpoint.url,
+      headers: { ...owner.headers, 'content-type': 'application/json' },
+      payload: text,
+    })
+    expect({ status: reply.statusCode, body: reply.body }).toEqual({ status: 400, body: '{"Message":"BAD_REQUEST"}' })
+    expect(snapshot()).toBe(before)
+  })
+
   it('answers generated bodies with a 4xx, never a 5xx, and changes nothing', async () => {
     const before = snapshot()
     const bodies = generatedBodies(endpoint, accepted)

@@ -28,11 +28,12 @@ describe('/dictvoice', () => {
     'héllo',
     'a'.repeat(65),
   ])('refuses %j with 400 and writes nothing', async (word) => {
-    const hadProbe = existsSync('/tmp/p')
+    const probes = ['/tmp/p', '/tmp/x']
+    const had = probes.map((f) => existsSync(f))
     const reply = await say(`audio=${encodeURIComponent(word)}&type=1`)
     expect(reply.statusCode).toBe(400)
     expect(voiceFiles()).toEqual([])
-    expect(existsSync('/tmp/p')).toBe(hadProbe)
+    expect(probes.map((f) => existsSync(f))).toEqual(had)
   })
 
   it.each(['type=1', 'audio=hello&type=3', 'audio=hello&type=en'])('refuses the query %s', async (query) => {
