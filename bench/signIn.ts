@@ -1,24 +1,14 @@
 // Requests per second of the sign-in and profile paths against a bare Fastify route, all measured in this run.
 // Usage: npx tsx bench/signIn.ts [seconds per path, default 3]
 import type { AddressInfo } from 'node:net'
-import autocannon from 'autocannon'
-import Fastify from 'fastify'
 import { makeTestApp, signIn } from '../server/testing/app'
+import { bareServer, measure as measureFor } from './lib/measure'
 
 const seconds = Math.min(Math.max(Number(process.argv[2]) || 3, 1), 30)
+const measure = (name: string, options: Record<string, unknown>) => measureFor(name, seconds, options)
 
-async function measure(name: string, options: Record<string, unknown>): Promise<number> {
-  const result = await autocannon({ connections: 10, duration: seconds, method: 'POST', ...options })
-  const perSecond = result.requests.average
-  const bad = result.non2xx + result.errors + result.timeouts
-  console.log(`${name.padEnd(34)} ${perSecond.toFixed(0).padStart(8)} req/s   p99 ${result.latency.p99} ms${bad ? `   (${bad} failed)` : ''}`)
-  return perSecond
-}
-
-const bare = Fastify()
-bare.post('/bare', async () => ({ Message: 'OK' }))
-await bare.listen({ port: 0, host: '127.0.0.1' })
-const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`
+const bare = await bareServer({ '/bare': JSON.stringify({ Message: 'OK' }) })
+const bareUrl = bare.url
 
 const app = await makeTestApp({ settings: { signInRateLimit: 1_000_000_000 } })
 await app.listen({ port: 0, host: '127.0.0.1' })
@@ -34,7 +24,14 @@ const figures: [string, number][] = [
     await measure('send_code (a new number each time)', {
       url: `${url}/api/send_code`,
       headers: json,
-      requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: JSON.stringify({ phoneNumber: String(phone++) }) }) }],
+      requests: [
+        {
+          setupRequest: (req: Record<string, unknown>) => ({
+            ...req,
+            body: JSON.stringify({ phoneNumber: String(phone++) }),
+          }),
+        },
+      ],
     }),
   ],
   [
