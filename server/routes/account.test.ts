@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs'
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { makeTestApp, postJson, signIn, type TestApp } from '../testing/app'
@@ -144,6 +146,41 @@ describe('upload_avatar', () => {
       expect(Object.keys(reply.json())).toEqual(['Message'])
     }
     expect(userRow(user.userid).avatar).toBe('')
+  })
+
+  it('answers a few hundred generated forms with a 4xx, never a 5xx, storing no picture', async () => {
+    const user = await signIn(app)
+    const png = await picture('png')
+    const value = fc.oneof(
+      fc.uint8Array({ maxLength: 2048 }).map((bytes) => Buffer.from(bytes)),
+      // a real picture cut short or with bytes overwritten
+      fc.tuple(fc.nat(png.length - 1), fc.uint8Array({ maxLength: 16 })).map(([at, junk]) =>
+        Buffer.concat([png.subarray(0, at), Buffer.from(junk)]),
+      ),
+      fc.string({ maxLength: 40 }),
+    )
+    const field = fc.record({
+      name: fc.oneof(fc.constantFrom('avatarPic', 'userid'), fc.string({ maxLength: 12 })),
+      value,
+      filename: fc.option(fc.string({ maxLength: 20 }), { nil: undefined }),
+    })
+    const userid = fc.oneof(fc.constant(String(user.userid)), fc.string({ maxLength: 20 }))
+    await fc.assert(
+      fc.asyncProperty(fc.array(field, { maxLength: 4 }), userid, async (fields, id) => {
+        const body = multipart([...fields, { name: 'userid', value: id }])
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/api/upload_avatar',
+          payload: body.payload,
+          headers: { ...body.headers, ...user.headers },
+        })
+        expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+        expect(reply.statusCode).toBeLessThan(500)
+      }),
+      { numRuns: 200 },
+    )
+    expect(userRow(user.userid).avatar).toBe('')
+    expect(readdirSync(`${app.settings.dataDir}/avatars`)).toEqual([])
   })
 
   it('refuses a JSON body with 415', async () => {
