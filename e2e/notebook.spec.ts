@@ -35,6 +35,8 @@ test.describe('bookshelf, word notebook and reading history', () => {
     await shelf.longPressBook(BOOK)
     await expect(shelf.card).toBeVisible()
     await expect(shelf.card).toContainText(BOOK)
+    // the whole card fits on the screen, its last row too
+    await expect(shelf.card.getByRole('button', { name: '取消操作' })).toBeInViewport({ ratio: 1 })
     // the press opened the card only, not the book
     expect(await stack(page)).toEqual(['pages/bookshelf/bookshelf'])
     await shelf.cardAction('移出书架')

@@ -173,6 +173,12 @@ describe('bookshelf view', () => {
     expect(view.find('[data-testid="shelf-book"] img').exists()).toBe(false)
     expect(view.find('[data-testid="shelf-book"]').text()).toBe('无封面')
   })
+
+  it('draws the top bar white over the grey page, as every top bar is', async () => {
+    const { page } = await open({ [LIST]: ok({ bookShelfData: [book(1)] }) })
+    const view = mount(BookshelfView, { props: { page } })
+    expect(view.find('.top-bar__fixed').attributes('style')).toContain('background: rgb(255, 255, 255)')
+  })
 })
 
 describe('long press', () => {
