@@ -74,7 +74,7 @@ export default function wordNoteCard(app: App) {
     state.bookid = query.id ?? ''
     const info = app.system.info()
     state.pageHeight = 2 * info.windowHeight * (375 / info.screenWidth)
-    // the bottom inset (home indicator), in screen units
+    // the home indicator's height, in screen units: the safe area's bottom less its height would be its top inset
     state.safeBottom = 2 * Math.max(0, info.windowHeight - info.safeArea.bottom) * (375 / info.screenWidth)
     state.statusBarHeight = app.system.statusBarUnits()
     const data = await fetchCards(chapter)

@@ -47,7 +47,7 @@ export default function wordNoteList(app: App) {
 
   async function onLoad(query: Query) {
     const info = app.system.info()
-    // the bottom inset (home indicator) in screen units
+    // the home indicator's height, in screen units: the safe area's bottom less its height would be its top inset
     state.bottomArea = Math.max(0, info.windowHeight - info.safeArea.bottom) * (750 / info.windowWidth)
     state.bookid = query.id ?? ''
     const outcome = await app.service.request('/api/request_word_note', {
