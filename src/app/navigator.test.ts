@@ -176,3 +176,103 @@ describe('navigator', () => {
     expect(errors).toHaveLength(1)
   })
 })
+
+describe('navigator under quick repeated taps', () => {
+  const key = (t: ReturnType<typeof setup>, name: string) => t.nav.stack.find((e) => e.path.endsWith('/' + name))!.key
+
+  it('a double tap on a row opens the book once', async () => {
+    const t = setup()
+    await t.nav.start()
+    const store = key(t, 'bookstore')
+    void t.nav.move('push', '../bookinfo/bookinfo?id=3', 'pages/bookstore/bookstore', store)
+    void t.nav.move('push', '../bookinfo/bookinfo?id=3', 'pages/bookstore/bookstore', store)
+    await t.nav.idle()
+    expect(t.stack()).toEqual(['bookstore', 'bookinfo'])
+  })
+
+  it('a second tap on a back arrow does not close the page below as well', async () => {
+    const t = setup()
+    await t.nav.start()
+    await t.nav.move('push', '../bookinfo/bookinfo?id=3', 'pages/bookstore/bookstore', key(t, 'bookstore'))
+    await t.nav.move('push', '../wordNoteList/wordNoteList?id=3', 'pages/bookinfo/bookinfo', key(t, 'bookinfo'))
+    const list = key(t, 'wordNoteList')
+    void t.nav.move('back', '', 'pages/wordNoteList/wordNoteList', list)
+    void t.nav.move('back', '', 'pages/wordNoteList/wordNoteList', list)
+    await t.nav.idle()
+    expect(t.stack()).toEqual(['bookstore', 'bookinfo'])
+  })
+
+  it('a back tapped while a push is on its way leaves the pushed page open, and fires no stray events', async () => {
+    const t = setup()
+    await t.nav.start()
+    await t.nav.move('push', '../bookinfo/bookinfo?id=3', 'pages/bookstore/bookstore', key(t, 'bookstore'))
+    const info = key(t, 'bookinfo')
+    t.take()
+    void t.nav.move('push', '../ChapterDetail/ChapterDetail?bookid=3&chapterindex=0', 'pages/bookinfo/bookinfo', info)
+    void t.nav.move('back', '', 'pages/bookinfo/bookinfo', info)
+    await t.nav.idle()
+    expect(t.stack()).toEqual(['bookstore', 'bookinfo', 'ChapterDetail'])
+    expect(t.take()).toEqual(['hide:bookinfo', 'load:ChapterDetail', 'show:ChapterDetail', 'ready:ChapterDetail'])
+  })
+
+  it('a reply that goes back after the user left by the system back closes nothing more', async () => {
+    const t = setup()
+    await t.nav.start()
+    await t.nav.move('push', '../editInfo/editInfo', 'pages/bookstore/bookstore', key(t, 'bookstore'))
+    await t.nav.move('push', '../changeAvatar/changeAvatar', 'pages/editInfo/editInfo', key(t, 'editInfo'))
+    const avatar = key(t, 'changeAvatar')
+    await t.nav.move('back') // the browser's back
+    await t.nav.move('back', '', 'pages/changeAvatar/changeAvatar', avatar) // the upload's reply
+    expect(t.stack()).toEqual(['bookstore', 'editInfo'])
+  })
+
+  it('the system back during a push closes the page that was pushed, in order', async () => {
+    const t = setup()
+    await t.nav.start()
+    t.take()
+    void t.nav.move('push', '../search/search', 'pages/bookstore/bookstore', key(t, 'bookstore'))
+    void t.nav.move('back')
+    await t.nav.idle()
+    expect(t.stack()).toEqual(['bookstore'])
+    expect(t.take()).toEqual(['hide:bookstore', 'load:search', 'show:search', 'ready:search', 'unload:search', 'show:bookstore'])
+  })
+})
+
+describe('navigator: tab pages', () => {
+  it('a tab page closed by a replace (sign-in after sign-out) is created anew when its tab is chosen', async () => {
+    const t = setup()
+    await t.nav.start()
+    await t.nav.move('tab', '../mine/mine', 'pages/bookstore/bookstore')
+    const mine = t.nav.stack[0]
+    await t.nav.move('replace', '../login/login', 'pages/mine/mine', mine.key)
+    expect(t.stack()).toEqual(['login'])
+    expect([...t.nav.tabs.keys()]).toEqual(['pages/bookstore/bookstore'])
+    t.take()
+    await t.nav.move('tab', '../bookstore/bookstore', 'pages/login/login')
+    await t.nav.move('tab', '../mine/mine', 'pages/bookstore/bookstore')
+    expect(t.take()).toEqual(['unload:login', 'show:bookstore', 'hide:bookstore', 'load:mine', 'show:mine', 'ready:mine'])
+    expect(t.nav.stack[0]).not.toBe(mine)
+  })
+
+  it('a page whose event handler throws does not break the stack', async () => {
+    const errors: unknown[] = []
+    const nav = createNavigator({
+      loadModules: async (path) => ({
+        view: View,
+        factory: (): Page => ({
+          onShow: () => {
+            if (path.includes('bookinfo')) throw new Error('broken page')
+          },
+        }),
+      }),
+      makeApp: () => ({}),
+      rendered: async () => undefined,
+      onError: (e) => void errors.push(e),
+    })
+    await nav.start()
+    await nav.move('push', '../bookinfo/bookinfo?id=1', 'pages/bookstore/bookstore')
+    await nav.move('push', '../search/search', 'pages/bookinfo/bookinfo')
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/bookstore/bookstore', 'pages/bookinfo/bookinfo', 'pages/search/search'])
+    expect(errors).toHaveLength(1)
+  })
+})

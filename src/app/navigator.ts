@@ -37,18 +37,26 @@ export interface NavigatorHooks {
 
 export type MoveKind = 'push' | 'replace' | 'tab' | 'back'
 
-function call(page: Page, event: 'onShow' | 'onHide' | 'onUnload' | 'onReady'): void {
-  const fn = page[event]
-  if (typeof fn === 'function') fn.call(page)
-}
-
 export function createNavigator(hooks: NavigatorHooks) {
+  // a page's own fault stays with that page: the stack and the pages around it carry on
+  function call(page: Page, event: 'onShow' | 'onHide' | 'onUnload' | 'onReady'): void {
+    const fn = page[event]
+    if (typeof fn !== 'function') return
+    try {
+      fn.call(page)
+    } catch (e) {
+      hooks.onError?.(e)
+    }
+  }
+
   /** bottom = the current tab page; the top is the visible page */
   const stack = shallowReactive<StackEntry[]>([])
   /** every tab page created so far; alive while the app runs */
   const tabs = shallowReactive(new Map<string, StackEntry>())
   let nextKey = 1
   let queue: Promise<void> = Promise.resolve()
+  /** moves asked by a page and not yet run: caller key, kind and target */
+  const waiting = new Set<string>()
 
   function enqueue(op: () => Promise<void>): Promise<void> {
     queue = queue.then(op).catch((e) => hooks.onError?.(e))
@@ -68,7 +76,11 @@ export function createNavigator(hooks: NavigatorHooks) {
 
   /** load before the first render, then show, then ready once it has rendered */
   async function enter(entry: StackEntry): Promise<void> {
-    entry.page.onLoad?.({ ...entry.query })
+    try {
+      entry.page.onLoad?.({ ...entry.query })
+    } catch (e) {
+      hooks.onError?.(e)
+    }
     stack.push(entry)
     if (entry.isTab) tabs.set(entry.path, entry)
     hooks.changed?.(stack.length)
@@ -84,6 +96,8 @@ export function createNavigator(hooks: NavigatorHooks) {
   function unloadTop(): void {
     const leaving = stack.pop()
     if (!leaving) return
+    // a tab page closed by a replace (the sign-in page after sign-out) is gone: choosing its tab creates it anew
+    if (leaving.isTab && tabs.get(leaving.path) === leaving) tabs.delete(leaving.path)
     hooks.changed?.(stack.length)
     call(leaving.page, 'onUnload')
   }
@@ -121,9 +135,22 @@ export function createNavigator(hooks: NavigatorHooks) {
     start(): Promise<void> {
       return enqueue(() => openTab(ENTRY_PAGE))
     },
-    move(kind: MoveKind, target = '', from?: string): Promise<void> {
+    /**
+     * `callerKey` names the page that asked. A move the same page already has waiting is dropped, so a double
+     * tap opens one page; a back whose page is no longer the visible one when its turn comes is dropped, so it
+     * never closes a page the caller did not see (a back tapped while a push was on its way, a second tap on
+     * a back arrow, a reply that goes back after the user already left by the system back).
+     */
+    move(kind: MoveKind, target = '', from?: string, callerKey?: number): Promise<void> {
+      const id = callerKey === undefined ? undefined : `${callerKey} ${kind} ${target}`
+      if (id !== undefined) {
+        if (waiting.has(id)) return queue
+        waiting.add(id)
+      }
       return enqueue(async () => {
+        if (id !== undefined) waiting.delete(id)
         if (kind === 'back') {
+          if (callerKey !== undefined && top()?.key !== callerKey) return
           // no page lies below a tab page: going back there leaves the app, which the browser does itself
           if (stack.length <= 1) return
           unloadTop()

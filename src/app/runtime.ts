@@ -29,10 +29,10 @@ export function createRuntime(platform: Platform, hooks: RuntimeHooks) {
         path,
         timers,
         nav: {
-          push: (t) => void nav.move('push', t, path),
-          replace: (t) => void nav.move('replace', t, path),
-          tab: (t) => void nav.move('tab', t, path),
-          back: () => void nav.move('back', '', path),
+          push: (t) => void nav.move('push', t, path, key),
+          replace: (t) => void nav.move('replace', t, path, key),
+          tab: (t) => void nav.move('tab', t, path, key),
+          back: () => void nav.move('back', '', path, key),
         },
         view: createView(() => getEntry()?.container ?? null),
       }
