@@ -8,7 +8,13 @@ import type { AppNavigator } from './navigator'
 export function followHistory(nav: AppNavigator, win: Window = window) {
   let guarded = false
   let ignorePops = 0
-  win.history.replaceState({ orvane: 'base' }, '')
+  if ((win.history.state as { orvane?: string } | null)?.orvane === 'page') {
+    // reloaded on a page's entry: step back onto the tab's own entry, or the first back would do nothing
+    ignorePops++
+    win.history.back()
+  } else {
+    win.history.replaceState({ orvane: 'base' }, '')
+  }
 
   function sync(depth: number) {
     if (depth > 1 && !guarded) {

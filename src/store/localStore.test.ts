@@ -36,6 +36,20 @@ describe('local store', () => {
     expect(createLocalStore(raw).get('isLight')).toBe(false)
   })
 
+  it('a write the device refuses (storage full) does not throw and reads back for this visit', () => {
+    const raw = memoryStorage()
+    const store = createLocalStore(raw)
+    store.set('readData', { bookid: '1', chapterindex: 2 })
+    raw.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    }
+    const record = { bookid: '1', chapterindex: 2, paraNote: { 3: ['walk'] } }
+    expect(() => store.set('readData', record)).not.toThrow()
+    expect(store.get('readData')).toEqual(record)
+    store.remove('readData')
+    expect(store.get('readData')).toBe('')
+  })
+
   it('clear removes every key, the sign-in proof included', () => {
     const store = createLocalStore(memoryStorage())
     store.set('userinfo', { userid: 1 })
@@ -55,6 +69,10 @@ describe('signed-in user', () => {
     [3, '未知'],
     [undefined, '未知'],
     ['', '未知'],
+    [true, '未知'],
+    [' 1', '未知'],
+    [[2], '未知'],
+    [1.0000001, '未知'],
   ])('gender %j reads as %s', (code, text) => {
     expect(genderText(code)).toBe(text)
   })

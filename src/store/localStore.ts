@@ -24,8 +24,12 @@ export function memoryStorage(): RawStorage & { dump(): Record<string, string> }
 }
 
 export function createLocalStore(raw: RawStorage): LocalStore {
+  // values the device refused to keep (storage full or switched off mid-visit): the page that wrote one
+  // still reads it back for the rest of this visit instead of the write throwing into its handler
+  const unsaved = new Map<string, string>()
   return {
     get(key) {
+      if (unsaved.has(key)) return JSON.parse(unsaved.get(key) as string)
       let text: string | null
       try {
         text = raw.getItem(PREFIX + key)
@@ -41,12 +45,24 @@ export function createLocalStore(raw: RawStorage): LocalStore {
       }
     },
     set(key, value) {
-      raw.setItem(PREFIX + key, JSON.stringify(value === undefined ? null : value))
+      const text = JSON.stringify(value === undefined ? null : value)
+      try {
+        raw.setItem(PREFIX + key, text)
+        unsaved.delete(key)
+      } catch {
+        unsaved.set(key, text)
+      }
     },
     remove(key) {
-      raw.removeItem(PREFIX + key)
+      unsaved.delete(key)
+      try {
+        raw.removeItem(PREFIX + key)
+      } catch {
+        /* nothing kept to remove */
+      }
     },
     clear() {
+      unsaved.clear()
       const keys: string[] = []
       const anyRaw = raw as RawStorage & { length?: number; key?(i: number): string | null }
       if (typeof anyRaw.length === 'number' && typeof anyRaw.key === 'function') {

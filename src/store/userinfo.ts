@@ -27,9 +27,9 @@ export function currentUserId(store: LocalStore): number | string | undefined {
 }
 
 export function genderText(code: unknown): Gender {
-  const n = Number(code)
-  if (code !== '' && code !== null && n === 1) return '男'
-  if (code !== '' && code !== null && n === 2) return '女'
+  // the service sends 1 or 2, as a number or its digit; anything else (true, ' 1', [1]) is not a gender
+  if (code === 1 || code === '1') return '男'
+  if (code === 2 || code === '2') return '女'
   return '未知'
 }
 
