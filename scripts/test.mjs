@@ -14,6 +14,10 @@ function run(label, cmd, args, env = {}) {
 function ensureChromium() {
   const found = findChromium()
   if (found) return found
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which is not a runnable file.`)
+    process.exit(1)
+  }
   const root = process.getuid?.() === 0
   const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0
   if (!root || !apt) {
