@@ -1,6 +1,6 @@
 // The reader: one section of a book, every word a tap target. State and handlers live here; the text
 // model, placement, marks, record, look and screen rules are plain modules beside it.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { App, Query, TimerHandle } from '../../app/types'
 import { KEYS } from '../../store/keys'
 import { currentUserId, requireSignIn } from '../../store/userinfo'
@@ -62,6 +62,8 @@ export default function ChapterDetail(app: App) {
     word_count: 0,
     previous_reading_time: undefined as number | undefined,
     chapterText: [] as ParagraphRecord[],
+    /** a count per paragraph, raised whenever a mark or underline of its words changes: the view redraws those boxes */
+    wordLooks: [] as number[],
     paraNote: [] as NoteEntry[],
     sqlParaNote: undefined as Record<string, unknown> | undefined,
     chapterEnList: '' as unknown,
@@ -182,7 +184,9 @@ export default function ChapterDetail(app: App) {
     const text = normaliseChapterText(d.chapterText)
     paintSavedMarks(text, maps, start, end, state.isLight)
 
-    state.chapterText = text
+    // the word records stay plain: deep tracking of thousands of words costs more than the text itself
+    state.chapterText = text.map((para) => markRaw(para))
+    state.wordLooks = text.map(() => 0)
     state.chapterEnList = d.chapterEnList
     state.bookinfo = isRecord(d.bookInfo) ? d.bookInfo : {}
     state.CatagoryList = Array.isArray(d.ChapterDetailList) ? d.ChapterDetailList : ''
@@ -340,6 +344,7 @@ export default function ChapterDetail(app: App) {
 
   function onclickEnWord(_word: string, wordIndex: number, paraIndex: number) {
     if (toggleMark(state.paraNote, state.chapterText, paraIndex, wordIndex, state.isLight)) {
+      state.wordLooks[paraIndex]++
       saveTableToReadData(app.store, state.paraNote)
     }
   }
@@ -364,6 +369,7 @@ export default function ChapterDetail(app: App) {
       state.isLight,
     )
     if (change === 0) return
+    state.wordLooks[state.currentParaIndex]++
     state.noteWordCount += change
     saveTableToReadData(app.store, state.paraNote)
   }
@@ -481,6 +487,7 @@ export default function ChapterDetail(app: App) {
     state.isLight = isLight
     app.store.set(KEYS.isLight, isLight)
     repaint(state.paraNote, state.chapterText, isLight)
+    state.wordLooks = state.wordLooks.map((n) => n + 1)
   }
   function onclickNormalLight() {
     setLook(true)

@@ -144,7 +144,11 @@ export function normaliseChapterText(raw: unknown): ParagraphRecord[] {
       ...rec,
       index: rec.index ?? k,
       cnText: typeof rec.cnText === 'string' ? rec.cnText : '',
+      // a record that is already in shape is kept as it is: thousands of copies would double the text's memory
       enText: words.map((w) => {
+        if (isRecord(w) && typeof w.word === 'string' && typeof w.bgc === 'string' && typeof w.borderBottom === 'string') {
+          return w as WordRecord
+        }
         const word = isRecord(w) ? w : {}
         return {
           ...word,
