@@ -2,6 +2,7 @@
 // synthetic section served through route interception, a plain-DOM baseline page fed the same bytes, and
 // the in-page clocks (reply received, painted, tap to paint, long tasks).
 import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright'
 
@@ -10,6 +11,7 @@ export const SEARCH_PATH = '/api/search_word'
 export const THROTTLE = 4
 const READER = 'pages/ChapterDetail/ChapterDetail?bookid=1&chapterindex=1&from=catagory&activeIndex=0'
 const BASELINE = '/__bench/baseline.html'
+const FONT = '/__bench/literata-400.woff2'
 const root = path.resolve(import.meta.dirname, '../..')
 
 export interface Service {
@@ -148,7 +150,8 @@ function installClocks() {
 /** the same word boxes built with plain DOM calls, in the reader's sizes at 375 px (1 unit = 0.5 px) */
 const BASELINE_HTML = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <style>
-body{margin:0;font-family:Georgia,'Times New Roman',serif}
+@font-face{font-family:'Literata';font-weight:400;font-display:swap;src:url(${FONT}) format('woff2')}
+body{margin:0;font-family:'Literata',Georgia,'Times New Roman',serif}
 .content{padding:20px 20px 100px}
 .para{margin-bottom:20px}
 .word{display:inline-block;height:26px;line-height:26px;margin:0 1.5px;font-size:20px;color:#000;cursor:pointer;vertical-align:top}
@@ -250,6 +253,8 @@ export async function openSection(
   await context.route(`**${SEARCH_PATH}`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: ENTRY }),
   )
+  const font = readFileSync(path.join(root, 'node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2'))
+  await context.route(`**${FONT}`, (route) => route.fulfill({ status: 200, contentType: 'font/woff2', body: font }))
   await context.route(`**${BASELINE}`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: BASELINE_HTML }),
   )
@@ -271,6 +276,8 @@ export async function openSection(
     await page.locator('html[data-ready="1"]').waitFor({ state: 'attached' })
   } else {
     await page.goto(BASELINE)
+    // the reader's face is in use before its words come (the heading shows it); the baseline's must be too
+    await page.evaluate(() => document.fonts.load('20px Literata'))
   }
   await page.waitForTimeout(200)
   const heapBefore = await heapAfterGc(cdp)
@@ -297,6 +304,8 @@ export interface TapResult {
   ms: number
   /** the longest task between the tap and that paint (0 when none reached 50 ms) */
   longestTask: number
+  /** ms from the tap to the first DOM change under the watched root */
+  domMs: number
   /** elements whose attributes, children or text changed, and whether they are word boxes */
   changed: { word: boolean; id: string }[]
 }
@@ -311,9 +320,11 @@ export async function armTap(page: Page, within: string, readySelector?: string)
       const w = window as any
       w.__tap = new Promise((resolve) => {
         let t0 = 0
+        let firstChange = 0
         const changed = new Set<Element>()
         const root = document.querySelector(within)!
         const mo = new MutationObserver((records) => {
+          firstChange ||= performance.now()
           for (const r of records) changed.add((r.target.nodeType === 1 ? r.target : r.target.parentElement) as Element)
         })
         const finish = () => {
@@ -327,6 +338,7 @@ export async function armTap(page: Page, within: string, readySelector?: string)
             resolve({
               ms: end - t0,
               longestTask: longest,
+              domMs: firstChange ? firstChange - t0 : NaN,
               changed: [...changed].map((e) => ({ word: e.classList.contains('word'), id: e.id })),
             })
           }
