@@ -6,6 +6,7 @@ const BOOK = '灯塔守护人'
 const DAY_MARK = 'rgb(255, 239, 131)'
 const NIGHT_MARK = 'rgb(56, 66, 54)'
 const NIGHT_UNDERLINE = 'rgb(147, 118, 167)'
+const DAY_UNDERLINE = 'rgb(218, 40, 40)'
 
 test.describe('the reader', () => {
   test('look up, note, mark, night, font, translation, and everything restored on the next visit', async ({ page }) => {
@@ -103,6 +104,96 @@ test.describe('the reader', () => {
     await expect(reader.heading).toHaveText('Chapter')
     await reader.dismissIntroduction()
     await reader.goBack()
+  })
+})
+
+test.describe("the reader's look, sections and guidance", () => {
+  test('night repaints the marks and the note underline, and day paints them back', async ({ page }) => {
+    await signIn(page)
+    await openApp(page)
+    const reader = readerPage(page)
+    await reader.open(BOOK)
+    await reader.dismissIntroduction()
+    await reader.noteAndMark('keeper', ['children', 'rain.'])
+    await expect(reader.word('children')).toHaveCSS('background-color', DAY_MARK)
+
+    await reader.setLook('night')
+    for (const w of ['children', 'rain.']) await expect(reader.word(w)).toHaveCSS('background-color', NIGHT_MARK)
+    await expect(reader.word('keeper')).toHaveCSS('border-bottom-color', NIGHT_UNDERLINE)
+    await expect(reader.word('laughed.')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+
+    await reader.setLook('day')
+    for (const w of ['children', 'rain.']) await expect(reader.word(w)).toHaveCSS('background-color', DAY_MARK)
+    await expect(reader.word('keeper')).toHaveCSS('border-bottom-color', DAY_UNDERLINE)
+    await expect(reader.word('laughed.')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+  })
+
+  test('finishing a section shows its figures and leads to the next, which keeps the font step', async ({ page }) => {
+    await signIn(page)
+    await openApp(page)
+    const reader = readerPage(page)
+    await reader.open(BOOK)
+    await reader.dismissIntroduction()
+    await reader.tool('设置')
+    await reader.setFontStep(4)
+    await reader.closeSettings()
+    const width = page.viewportSize()!.width
+    const fontPx = async (word: string) =>
+      parseFloat(await reader.word(word).evaluate((e) => getComputedStyle(e).fontSize))
+    expect(await fontPx('keeper')).toBeCloseTo((44 * width) / 750, 2)
+
+    await reader.completeReading()
+    await expect(reader.completion).toContainText('您已完成本章节阅读!')
+    await expect(reader.completion).toContainText('本章节总词汇量')
+    await expect(reader.completion).toContainText(/\d+\.\d\dmin/)
+    await reader.completion.getByRole('button', { name: '继续阅读下一章' }).click()
+
+    // the next section replaces this one: same place on the stack, no introduction, the same font step
+    await expect(reader.sectionName).toHaveText('第二节 灯光')
+    await expect(reader.introduction).toHaveCount(0)
+    await expect(reader.word('lamp')).toBeVisible()
+    expect(await fontPx('lamp')).toBeCloseTo((44 * width) / 750, 2)
+    expect(await stack(page)).toEqual([
+      'pages/bookstore/bookstore',
+      'pages/bookinfo/bookinfo',
+      'pages/ChapterDetail/ChapterDetail',
+    ])
+  })
+
+  test('the catalog lists the sections and a row opens that section', async ({ page }) => {
+    await signIn(page)
+    await openApp(page)
+    const reader = readerPage(page)
+    await reader.open(BOOK)
+    await reader.dismissIntroduction()
+    await reader.tool('目录')
+    await expect(reader.catalog).toBeVisible()
+    await expect(reader.catalog).toContainText('灯塔守护人')
+    await expect(reader.catalogRows).toHaveText(['第一节 雨夜', '第二节 灯光', '第一节 风声', '第二节 黎明'])
+    await reader.catalogRows.nth(2).click()
+    await expect(reader.heading).toHaveText('Chapter 2')
+    await expect(reader.sectionName).toHaveText('第一节 风声')
+    await expect(reader.word('wind')).toBeVisible()
+    await expect(reader.catalog).toHaveCount(0)
+  })
+
+  test('"不再提示" keeps the introduction away on later visits', async ({ page }) => {
+    await signIn(page)
+    await openApp(page)
+    const reader = readerPage(page)
+    await reader.open(BOOK)
+    await expect(reader.introduction).toHaveCount(1)
+    await reader.neverRemind()
+    await expect(reader.root.locator('[data-test="tip"]')).toHaveText('当前工具为点击查词 点击单词即可显示释义')
+    await reader.goBack()
+    await reader.open(BOOK)
+    await expect(reader.sectionName).toHaveText('第一节 雨夜')
+    await expect(reader.introduction).toHaveCount(0)
+    // and after the app starts again
+    await openApp(page)
+    await reader.open(BOOK)
+    await expect(reader.sectionName).toHaveText('第一节 雨夜')
+    await expect(reader.introduction).toHaveCount(0)
   })
 })
 
