@@ -123,6 +123,18 @@ describe('the countdown', () => {
     page.onUnload()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('an "OK" that arrives after the page closed starts no timer', async () => {
+    const { fake, page } = open()
+    page.phoneNumberBlur('13812345678')
+    const asked = page.onClickGetCode()
+    page.onUnload()
+    await fake.pending('/api/send_code')[0].respond(ok({ Message: 'OK' }))
+    await asked
+    vi.advanceTimersByTime(100)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(page.state.unGetCode).toBe(true)
+  })
 })
 
 describe('signing in by phone', () => {
@@ -200,6 +212,7 @@ describe('Sign in with Apple', () => {
     ['ios', '13', true],
     ['ios', '17.2', true],
     ['ios', 'iOS 16.4', true],
+    ['ios', '13.4.1', true],
     ['ios', '12.5', false],
     ['android', '14', false],
     ['web', '', false],

@@ -79,7 +79,7 @@ export default function login(app: App) {
       state.screenHeight = info.screenHeight * 2
       state.appleShown = appleAllowed() && !!app.apple
     },
-    onUnload: countdown.stop,
+    onUnload: countdown.close,
     phoneNumberBlur: (text: string) => void (state.phoneNumber = text),
     codeBlur: (text: string) => void (state.userInputCode = text),
     onClickGetCode,

@@ -22,7 +22,7 @@ export default function loginbyEmail(app: App) {
 
   return {
     state,
-    onUnload: countdown.stop,
+    onUnload: countdown.close,
     EmailBlur: (text: string) => void (state.EmailAddress = text),
     codeBlur: (text: string) => void (state.userInputCode = text),
     onClickGetCode,
