@@ -50,12 +50,14 @@ describe('the web Sign in with Apple provider', () => {
       }),
     ],
     ['no token', (sent: Record<string, unknown>) => ({ authorization: { state: sent.state } })],
-    [
-      'a token without subject',
-      (sent: Record<string, unknown>) => ({ authorization: { id_token: token({}), state: sent.state } }),
-    ],
   ])('refuses an answer with %s', async (_name, answer) => {
     await expect(createAppleSignIn(configured, appleWindow(answer))!.signIn()).rejects.toThrow()
+  })
+
+  it('a signed-in answer whose token names no subject gives a profile without openId, not a failure', async () => {
+    const id = token({})
+    const win = appleWindow((sent) => ({ authorization: { id_token: id, state: sent.state } }))
+    await expect(createAppleSignIn(configured, win)!.signIn()).resolves.toEqual({ openId: '', identityToken: id })
   })
 
   it('passes a cancelled pop-up on as a failure', async () => {

@@ -70,9 +70,9 @@ export function createAppleSignIn(config: AppConfig, win: AppleWindow = window):
       const idToken = answer?.authorization?.id_token
       // a pop-up answer for another attempt is not ours
       if (answer?.authorization?.state !== state || !idToken) throw new Error('Apple sign-in answer refused')
-      const openId = tokenSubject(idToken)
-      if (!openId) throw new Error('Apple identity token without subject')
-      return { openId, identityToken: idToken }
+      // the sign-in itself went through; a subject we cannot read is a missing profile, which the page
+      // answers with silence rather than "登陆失败"
+      return { openId: tokenSubject(idToken) ?? '', identityToken: idToken }
     },
   }
 }
