@@ -24,8 +24,15 @@ describe('the documents', () => {
     expect(opening.heading).toBeUndefined()
     expect(sections.map((s) => s.heading?.split('、')[0])).toEqual(ORDINALS)
     expect(textOf(page.document)).toContain('Orvane双语阅读')
-    // the permissions section carries four bold sub-headings
+    // the permissions section carries four bold sub-headings, the personal-information section one bold clause
     expect(sections[2].lines.filter((l) => typeof l !== 'string')).toHaveLength(4)
+    expect(sections[3].lines.filter((l) => typeof l !== 'string')).toHaveLength(1)
+    // every other section numbers its clauses from "1、"
+    for (const s of sections.filter((_, i) => i !== 2)) {
+      const numbered = s.lines.map((l) => (typeof l === 'string' ? l : l.text)).filter((l) => /^[0-9]+、/.test(l))
+      expect(numbered.map((l) => parseInt(l, 10))).toEqual(numbered.map((_, i) => i + 1))
+      expect(numbered.length).toBeGreaterThan(0)
+    }
   })
 
   it('the policy: twelve bold parts and the contact address where questions go', () => {
