@@ -185,6 +185,21 @@ describe('the chapter sheet and the refresh after the reader', () => {
     expect(t.fake.requests).toHaveLength(2)
   })
 
+  it('signed out while in the reader: the refresh says "请先登陆", opens the login page and leaves no indicator up', async () => {
+    const { fake, page } = await open()
+    vi.advanceTimersByTime(100)
+    fake.store.remove('userinfo')
+    fake.store.set('returnFromChapterDetail', true)
+    page.onShow()
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(fake.requests).toHaveLength(1)
+    expect(fake.toasts).toEqual([{ text: '请先登陆', icon: 'none' }])
+    expect(fake.moves).toEqual([{ kind: 'push', target: '../login/login' }])
+    vi.advanceTimersByTime(100)
+    expect(fake.loading.visible).toBe(false)
+  })
+
   it('closing the page hides the indicator and drops a refresh still due', async () => {
     const { fake, page } = await open()
     fake.store.set('returnFromChapterDetail', true)
@@ -246,6 +261,7 @@ describe('putting the book on the shelf', () => {
 
   it('signed out meanwhile: "登陆状态已失效, 请重新登陆", the login page, nothing sent', async () => {
     const { fake, page } = await open()
+    vi.advanceTimersByTime(100)
     fake.store.remove('userinfo')
     await page.onClickAddToShelf()
     expect(fake.toasts).toEqual([{ text: '登陆状态已失效, 请重新登陆', icon: 'none' }])

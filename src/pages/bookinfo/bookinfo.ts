@@ -117,6 +117,8 @@ export default function bookinfo(app: App) {
       app.timers.cancel(refresh)
       refresh = app.timers.after(REFRESH_DELAY_MS, () => {
         refresh = null
+        // the load shows its own indicator; one that stops at the sign-in check must not leave this one up
+        app.ui.hideLoading()
         void loadBook()
       })
     },
