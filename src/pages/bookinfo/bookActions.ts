@@ -18,6 +18,7 @@ export async function addToShelf(app: App, bookid: string | undefined): Promise<
     app.ui.toast('服务器出错..')
     return
   }
+  // the service sends the number; its text form is taken as the same answer rather than as a new shelf entry
   const exists = recordOf(outcome.data).bookIsExist
   if (exists === 1 || exists === '1') app.ui.toast('你已添加过此书')
   else app.ui.toast('添加成功!', { icon: 'success' })

@@ -247,7 +247,9 @@ describe('a detail load that fails', () => {
 describe('putting the book on the shelf', () => {
   it.each([
     ['200, bookIsExist 1', ok({ bookIsExist: 1 }), { text: '你已添加过此书', icon: 'none' }],
+    ['200, bookIsExist as the text "1"', ok({ bookIsExist: '1' }), { text: '你已添加过此书', icon: 'none' }],
     ['200, bookIsExist 0', ok({ bookIsExist: 0 }), { text: '添加成功!', icon: 'success' }],
+    ['200, bookIsExist 2', ok({ bookIsExist: 2 }), { text: '添加成功!', icon: 'success' }],
     ['200, bookIsExist absent', ok({}), { text: '添加成功!', icon: 'success' }],
     ['500', reply(500, { bookIsExist: 1 }), { text: '服务器出错..', icon: 'none' }],
     ['401', reply(401, {}), { text: '服务器出错..', icon: 'none' }],
