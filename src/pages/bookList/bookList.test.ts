@@ -1,6 +1,10 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { APP_KEY } from '../../app/inject'
 import { flush, makeFakeApp, noReply, ok, reply } from '../../testing/fakeApp'
 import bookList from './bookList'
+import BookListView from './bookList.vue'
 
 const PATH = '/api/getClassifyBookList'
 const books = [{ id: 3, bookcover: 'c/3.png', bookName: '雪后', author: 'H', brief: '冬天' }]
@@ -97,5 +101,26 @@ describe('category list retry', () => {
     page.onClickBook(page.state.classifyBookList[0])
     page.onClickBack()
     expect(fake.moves).toEqual([{ kind: 'push', target: '../bookinfo/bookinfo?id=3' }, { kind: 'back' }])
+  })
+})
+
+describe('category list screen', () => {
+  const draw = async (outcome: any) => {
+    const { fake, page } = await open(outcome)
+    return mount(BookListView, { props: { page }, global: { provide: { [APP_KEY]: fake.app } } })
+  }
+
+  it('titles the bar with the answer\'s name and shows each book with its bookcover, name, author and brief', async () => {
+    const w = await draw(ok({ classifyName: '童话', classifyBookList: books }))
+    expect(w.find('.top-bar__title').text()).toBe('童话')
+    expect(w.findAll('[data-test=book-row]').map((r) => r.text())).toEqual(['雪后H冬天'])
+    expect(w.find('[data-test=book-row] img').attributes('src')).toBe('c/3.png')
+    expect(w.text()).toContain('---·~ 没有更多了 ~·---')
+  })
+
+  it('an empty list shows only the footer line', async () => {
+    const w = await draw(ok({ classifyName: '童话', classifyBookList: [] }))
+    expect(w.findAll('[data-test=book-row]')).toHaveLength(0)
+    expect(w.find('.list').text()).toBe('童话---·~ 没有更多了 ~·---')
   })
 })
