@@ -51,6 +51,7 @@ async function boot() {
       push: (target: string) => runtime.nav.move('push', '/' + target),
       stack: () => runtime.nav.stack.map((e) => e.path),
       idle: () => runtime.nav.idle(),
+      ui: platform.ui,
     }
   }
 

@@ -9,6 +9,14 @@ export const uiState = reactive({
   loading: { visible: false, title: '加载中', mask: false },
 })
 
+/**
+ * The loading box gives way to a toast: pages toast in a continuation and hide the indicator 100 ms later,
+ * and the two boxes would cover each other in the middle of the screen. Its mask still blocks touches.
+ */
+export function loadingBoxShown(state: typeof uiState = uiState): boolean {
+  return state.loading.visible && !state.toast
+}
+
 export function createUi(): Ui {
   let seq = 0
   let timer: ReturnType<typeof setTimeout> | undefined
