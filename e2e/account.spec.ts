@@ -146,6 +146,17 @@ test.describe('account', () => {
     await login.root.getByText('用户使用协议').click()
     const agreement = page.locator('.page:visible[data-page="pages/userAgreement/userAgreement"]')
     await expect(agreement.getByRole('heading', { name: '十四、其他' })).toBeAttached()
+    // 670 units of text between 40-unit sides: the block spans the whole 750-unit width
+    const block = await agreement.locator('article').evaluate((el) => {
+      const style = getComputedStyle(el)
+      return {
+        outer: el.getBoundingClientRect().width,
+        side: parseFloat(style.paddingLeft),
+        page: el.parentElement!.clientWidth,
+      }
+    })
+    expect(block.outer).toBeCloseTo(block.page, 0)
+    expect(block.side).toBeCloseTo((block.page * 40) / 750, 0)
     await agreement.getByRole('img', { name: '返回' }).click()
     await expect(login.account).toHaveValue('13800000000')
     await login.root.getByText('隐私政策').click()
