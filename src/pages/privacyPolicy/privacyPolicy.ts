@@ -1,9 +1,9 @@
-import type { App, AppConfig } from '../../app/types'
+import type { App } from '../../app/types'
 import { documentPage } from '../../components/legalDocument'
 import { privacyPolicy as text } from './policyText'
 
 export default function privacyPolicy(app: App) {
-  // the operator's contact address is a setting of config.json when the shell passes it on
-  const contact = (app.config as AppConfig & { contactEmail?: string }).contactEmail
+  // the operator's contact address is a setting; the built-in one stands in until it is set
+  const contact = app.config.contactEmail
   return documentPage(app, text(contact || undefined))
 }
