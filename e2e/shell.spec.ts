@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { openApp, pushPage, stack, visiblePage } from './support/session'
+import { bookstorePage } from './pages/library'
 
 test.describe('app shell', () => {
   test('starts on the bookstore tab and switches tabs @large', async ({ page }) => {
@@ -74,5 +75,32 @@ test.describe('app shell', () => {
     await expect
       .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
       .toBe(true)
+  })
+
+  test('a double tap opens one page; two quick browser backs close two pages', async ({ page }) => {
+    await openApp(page)
+    await bookstorePage(page).searchBar.dblclick()
+    await expect.poll(() => stack(page)).toEqual(['pages/bookstore/bookstore', 'pages/search/search'])
+
+    await pushPage(page, 'pages/userAgreement/userAgreement')
+    await pushPage(page, 'pages/privacyPolicy/privacyPolicy')
+    await page.goBack()
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual(['pages/bookstore/bookstore', 'pages/search/search'])
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual(['pages/bookstore/bookstore'])
+    await expect(page.getByRole('tab')).toHaveCount(3)
+  })
+
+  test('a tab chosen over a deep stack closes it, and the next back leaves the app', async ({ page }) => {
+    await page.goto('about:blank')
+    await openApp(page)
+    await pushPage(page, 'pages/userAgreement/userAgreement')
+    await pushPage(page, 'pages/privacyPolicy/privacyPolicy')
+    await page.evaluate(() => (window as any).__orvane.tab('pages/mine/mine'))
+    await expect.poll(() => stack(page)).toEqual(['pages/mine/mine'])
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
   })
 })

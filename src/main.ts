@@ -49,6 +49,7 @@ async function boot() {
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     ;(window as any).__orvane = {
       push: (target: string) => runtime.nav.move('push', '/' + target),
+      tab: (target: string) => runtime.nav.move('tab', '/' + target),
       stack: () => runtime.nav.stack.map((e) => e.path),
       idle: () => runtime.nav.idle(),
       ui: platform.ui,

@@ -190,6 +190,27 @@ describe('navigator under quick repeated taps', () => {
     expect(t.stack()).toEqual(['bookstore', 'bookinfo'])
   })
 
+  it("a second tap while the page's code is still on its way opens it once too", async () => {
+    let arrive!: () => void
+    const gate = new Promise<void>((resolve) => (arrive = resolve))
+    const nav = createNavigator({
+      loadModules: async (path) => {
+        if (path.includes('search')) await gate
+        return { view: View, factory: () => ({}) }
+      },
+      makeApp: () => ({}),
+      rendered: async () => undefined,
+    })
+    await nav.start()
+    const from = nav.stack[0]
+    void nav.move('push', '../search/search', from.path, from.key)
+    await new Promise((r) => setTimeout(r, 0))
+    void nav.move('push', '../search/search', from.path, from.key)
+    arrive()
+    await nav.idle()
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/bookstore/bookstore', 'pages/search/search'])
+  })
+
   it('a second tap on a back arrow does not close the page below as well', async () => {
     const t = setup()
     await t.nav.start()

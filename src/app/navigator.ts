@@ -147,8 +147,7 @@ export function createNavigator(hooks: NavigatorHooks) {
         if (waiting.has(id)) return queue
         waiting.add(id)
       }
-      return enqueue(async () => {
-        if (id !== undefined) waiting.delete(id)
+      const run = async () => {
         if (kind === 'back') {
           if (callerKey !== undefined && top()?.key !== callerKey) return
           // no page lies below a tab page: going back there leaves the app, which the browser does itself
@@ -172,7 +171,9 @@ export function createNavigator(hooks: NavigatorHooks) {
           unloadTop()
         }
         await enter(entry)
-      })
+      }
+      // still waiting while it runs: a push can take a while when the page's code is fetched on first open
+      return enqueue(() => run().finally(() => id !== undefined && waiting.delete(id)))
     },
     /** app to background / back: the visible page gets hide / show */
     appHide(): void {
