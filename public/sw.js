@@ -29,8 +29,11 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(
       fetch(req)
         .then((res) => {
-          const copy = res.clone()
-          caches.open(CACHE).then((c) => c.put('index.html', copy))
+          // an error page must never become the offline copy
+          if (res.ok) {
+            const copy = res.clone()
+            caches.open(CACHE).then((c) => c.put('index.html', copy))
+          }
           return res
         })
         .catch(() => caches.match('index.html')),
@@ -38,17 +41,28 @@ self.addEventListener('fetch', (event) => {
     return
   }
   if (!isShellFile(url)) return
+  if (url.pathname.includes('/assets/')) {
+    // hashed names: a cached copy is never out of date
+    event.respondWith(caches.match(req).then((hit) => hit || fetchAndKeep(req)))
+    return
+  }
+  // pictures keep their names across releases: answer from the cache, and refresh it for next time
   event.respondWith(
-    caches.match(req).then(
-      (hit) =>
-        hit ||
-        fetch(req).then((res) => {
-          if (res.ok) {
-            const copy = res.clone()
-            caches.open(CACHE).then((c) => c.put(req, copy))
-          }
-          return res
-        }),
-    ),
+    caches.match(req).then((hit) => {
+      const fresh = fetchAndKeep(req)
+      if (!hit) return fresh
+      event.waitUntil(fresh.catch(() => undefined))
+      return hit
+    }),
   )
 })
+
+function fetchAndKeep(req) {
+  return fetch(req).then((res) => {
+    if (res.ok) {
+      const copy = res.clone()
+      caches.open(CACHE).then((c) => c.put(req, copy))
+    }
+    return res
+  })
+}
