@@ -103,4 +103,39 @@ test.describe('app shell', () => {
     await page.goBack()
     await expect(page).toHaveURL('about:blank')
   })
+
+  test('draws the tab bar: 50 px, white with a faint white top border, grey and dark texts, selected icons @large', async ({ page }) => {
+    await openApp(page)
+    const bar = page.locator('nav.tab-bar')
+    const look = await bar.evaluate((el) => {
+      const cs = getComputedStyle(el)
+      const items = [...el.querySelectorAll('button')].map((b) => {
+        const text = b.querySelector('span')!
+        const icon = b.querySelector('img')!
+        return {
+          color: getComputedStyle(b).color,
+          size: parseFloat(getComputedStyle(text).fontSize),
+          gap: text.getBoundingClientRect().top - icon.getBoundingClientRect().bottom,
+          icon: icon.getAttribute('src'),
+          loaded: icon.complete && icon.naturalWidth > 0,
+        }
+      })
+      const unit = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--u'))
+      return { height: el.getBoundingClientRect().height, bg: cs.backgroundColor, border: cs.borderTopColor, width: cs.borderTopWidth, items, unit }
+    })
+    expect(look.height).toBe(50)
+    expect(look.bg).toBe('rgb(255, 255, 255)')
+    expect(look.border).toBe('rgba(255, 255, 255, 0.4)')
+    expect(look.items.map((i) => i.color)).toEqual(['rgb(51, 51, 51)', 'rgb(153, 153, 153)', 'rgb(153, 153, 153)'])
+    expect(look.items.map((i) => i.icon)).toEqual([
+      'static/tabbar_icons/books-selected.png',
+      'static/tabbar_icons/bookshelf.png',
+      'static/tabbar_icons/mine.png',
+    ])
+    for (const item of look.items) {
+      expect(item.loaded).toBe(true)
+      expect(item.size).toBeCloseTo(Math.max(11 * look.unit, 11), 1)
+      expect(item.gap).toBeCloseTo(6 * look.unit, 0)
+    }
+  })
 })
