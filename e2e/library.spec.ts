@@ -99,6 +99,8 @@ test.describe('library and discovery', () => {
     await expect(reader.heading).toHaveText('Chapter 1')
     // the reader's own indicator is gone before we leave, so the one seen next is the detail page's
     await expect(page.locator('.shell__loading')).toHaveCount(0)
+    // and so is its "jumped to where you stopped" toast, which the loading box would give way to
+    await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
 
     const refreshed = page.waitForResponse((r) => r.url().endsWith(DETAIL))
     await page.goBack()
