@@ -57,9 +57,15 @@ test.describe('reading records the service did not get', () => {
         locale: 'zh-CN',
       })
     try {
+      // signed in on an earlier visit: the browser had time to keep the sign-in
+      const earlier = await launch()
+      const signingIn = earlier.pages()[0] ?? (await earlier.newPage())
+      const session = await signIn(signingIn)
+      await openApp(signingIn)
+      await earlier.close()
+
       const first = await launch()
       const page = first.pages()[0] ?? (await first.newPage())
-      const session = await signIn(page)
       await openApp(page)
       await first.route(RECORD, (route) => route.abort('connectionrefused'))
       await readAndLeave(page)

@@ -28,7 +28,8 @@ describe('the outbox keeps a record until the service has answered it', () => {
     ['a 200', ok({ Message: 'OK' }), false],
     ['a 204', reply(204, ''), false],
     ['a 400 (never taken)', reply(400, { Message: 'bad' }), false],
-    ['a 401', reply(401, ''), false],
+    ['a 401 (no sign-in proof yet)', reply(401, ''), true],
+    ['a 403', reply(403, ''), false],
     ['a 404', reply(404, ''), false],
   ])('after %s the record is kept: %s', async (_name, outcome, kept) => {
     const { outbox, storage } = setup([outcome])
@@ -76,6 +77,27 @@ describe('the outbox keeps a record until the service has answered it', () => {
     await outbox.flush()
     expect(storage.entries.size).toBe(0)
     expect(sent()).toEqual(['first', 'second', 'third', 'first', 'second', 'second', 'third'])
+  })
+
+  it('a record refused for its sign-in waits without holding back the others, and goes once a sign-in takes it', async () => {
+    const { outbox, storage, sent } = setup([noReply(), noReply(), reply(401, ''), ok({}), ok({})])
+    await outbox.send(PATH, record('mine'))
+    await outbox.send(PATH, record('later'))
+    await outbox.flush()
+    expect([...storage.entries.keys()]).toEqual(['mine'])
+    await outbox.flush()
+    expect(storage.entries.size).toBe(0)
+    expect(sent()).toEqual(['mine', 'later', 'mine', 'later', 'mine'])
+  })
+
+  it('a record kept for more than 30 days is given up without a send', async () => {
+    const { outbox, storage, sent } = setup([])
+    const day = 24 * 3600 * 1000
+    await storage.put({ id: 'old', path: PATH, body: record('old'), seq: (Date.now() - 31 * day) * 1000 })
+    await storage.put({ id: 'recent', path: PATH, body: record('recent'), seq: (Date.now() - 29 * day) * 1000 })
+    await outbox.flush()
+    expect(sent()).toEqual(['recent'])
+    expect(storage.entries.size).toBe(0)
   })
 
   it('a flush asked for while one runs (start and online together) sends each record once', async () => {

@@ -22,9 +22,16 @@ export interface OutboxStorage {
   all(): Promise<OutboxEntry[]>
 }
 
-/** the service has dealt with the record for good; only silence and 5xx are worth another try */
+/** a record waits this long at most for a sign-in that takes it */
+export const KEEP_MS = 30 * 24 * 3600 * 1000
+
+/**
+ * The service has dealt with the record for good. Silence and 5xx are worth another try, and so is a 401:
+ * the service did not look at the record, only at the sign-in proof, which may be missing for now (the
+ * browser can lose a fresh localStorage write when it is killed) and come back with the next sign-in.
+ */
 export function answered(r: Outcome): boolean {
-  return r.kind === 'reply' && r.statusCode < 500
+  return r.kind === 'reply' && r.statusCode < 500 && r.statusCode !== 401
 }
 
 /** flush stops at the first record that still fails, so the rest keep their order for the next chance */
@@ -39,10 +46,16 @@ export function createOutbox(service: Pick<ServiceClient, 'request'>, storage: O
     const entries = await storage.all().catch(() => [] as OutboxEntry[])
     for (const e of entries) {
       if (inFlight.has(e.id)) continue
+      if (e.seq < (Date.now() - KEEP_MS) * 1000) {
+        await storage.remove(e.id).catch(() => undefined)
+        continue
+      }
       inFlight.add(e.id)
       try {
         const r = await service.request(e.path, e.body)
-        // keep this one and those after it, in their order, for the next chance
+        // a record of another sign-in must not hold back the rest
+        if (r.kind === 'reply' && r.statusCode === 401) continue
+        // the service is out of reach: keep this one and those after it, in their order, for the next chance
         if (!answered(r)) return
         await storage.remove(e.id).catch(() => undefined)
       } finally {

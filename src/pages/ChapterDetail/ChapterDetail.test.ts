@@ -315,6 +315,20 @@ describe('marks and notes', () => {
     expect(fake.store.get('isLight')).toBe(true)
   })
 
+  it('the view is told which paragraphs\' words changed look: a mark or a note its own, a look change all', async () => {
+    const { page } = await opened()
+    expect(page.state.wordLooks).toEqual([0, 0, 0, 0, 0])
+    page.onclickEnWord('rose,', 2, 3)
+    expect(page.state.wordLooks).toEqual([0, 0, 0, 1, 0])
+    await noteWord(page, 1)
+    expect(page.state.wordLooks).toEqual([1, 0, 0, 1, 0])
+    // a tap outside every paragraph changes nothing
+    page.onclickEnWord('x', 0, 9)
+    expect(page.state.wordLooks).toEqual([1, 0, 0, 1, 0])
+    page.onclickDarkLight()
+    expect(page.state.wordLooks).toEqual([2, 1, 1, 2, 1])
+  })
+
   it('the note button hides and shows every note block', async () => {
     const { page } = await opened()
     page.onclickHideNote()

@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
+import ReaderParagraph from './ReaderParagraph.vue'
+import type { ReaderPage } from './ChapterDetail'
+import { normaliseChapterText } from './textModel'
+
+function setup(words: unknown[]) {
+  const [para] = normaliseChapterText([{ index: 3, cnText: '', enText: words }])
+  const state = reactive({ wordLooks: [0], paraNote: [], noteHidden: false, isLight: true })
+  const page = { state, onTapWord: vi.fn(), onClickTransPara: vi.fn() } as unknown as ReaderPage
+  const wrapper = mount(ReaderParagraph, { props: { page, para, k: 0 }, attachTo: document.body })
+  const boxes = () => [...wrapper.element.querySelectorAll('.word')] as HTMLElement[]
+  return { wrapper, para, state, page, boxes }
+}
+
+describe('the word boxes of a paragraph', () => {
+  it('show the text as text: markup in a word is never markup', () => {
+    const { boxes, wrapper } = setup([{ word: '<img src=x onerror=alert(1)>' }, { word: 'R&D' }, { word: '"fine,"' }])
+    expect(boxes().map((b) => b.textContent)).toEqual(['<img src=x onerror=alert(1)>', 'R&D', '"fine,"'])
+    expect(boxes().map((b) => b.id)).toEqual(['w0p0', 'w1p0', 'w2p0'])
+    expect(wrapper.element.querySelector('img:not(.para__trans)')).toBeNull()
+  })
+
+  it('paint saved looks, and a bump restyles only the box whose look changed', async () => {
+    const { boxes, para, state } = setup([
+      { word: 'a', bgc: '#ffef83', borderBottom: '' },
+      { word: 'b' },
+      { word: 'c' },
+    ])
+    expect(boxes()[0].style.background).not.toBe('')
+    const changed: Node[] = []
+    const mo = new MutationObserver((rs) => rs.forEach((r) => changed.push(r.target)))
+    mo.observe(boxes()[0].parentElement!, { subtree: true, attributes: true, childList: true })
+    para.enText[2].bgc = '#ffef83'
+    state.wordLooks[0]++
+    await nextTick()
+    await Promise.resolve()
+    // the style object may report a shorthand as several changes; they must all be on that one box
+    expect([...new Set(changed)]).toEqual([boxes()[2]])
+    expect(boxes()[2].style.background).not.toBe('')
+    para.enText[0].bgc = ''
+    state.wordLooks[0]++
+    await nextTick()
+    expect(boxes()[0].style.background).toBe('')
+    mo.disconnect()
+  })
+
+  it('a tap on a word goes to the page with its text and place and ends there; a tap between words goes on', async () => {
+    const { boxes, page, wrapper } = setup([{ word: 'tide' }, { word: 'rose,' }])
+    const outer = vi.fn()
+    wrapper.element.parentElement!.addEventListener('click', outer)
+    boxes()[1].click()
+    expect(page.onTapWord).toHaveBeenCalledWith('rose,', 1, 0)
+    expect(outer).not.toHaveBeenCalled()
+    ;(wrapper.element.querySelector('.para__words') as HTMLElement).click()
+    expect(page.onTapWord).toHaveBeenCalledTimes(1)
+    expect(outer).toHaveBeenCalledTimes(1)
+  })
+})
