@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, postJson, signIn, type TestApp } from '../testing/app'
+import { generatedBodies, malformedBodies, type BodySpec } from '../testing/bodies'
 
 let app: TestApp
 let user: Awaited<ReturnType<typeof signIn>>
@@ -19,12 +20,7 @@ const snapshot = () => JSON.stringify(tables.map((t) => app.db.prepare(`SELECT *
 
 type Member = 'text' | 'userid' | 'genderData' | 'changeType'
 
-interface Endpoint {
-  url: string
-  valid: () => Record<string, unknown>
-  members: Record<string, Member>
-  optional?: string[]
-}
+type Endpoint = BodySpec<Member>
 
 const endpoints: Endpoint[] = [
   { url: '/api/send_code', valid: () => ({ phoneNumber: '13912345679' }), members: { phoneNumber: 'text' } },
@@ -55,29 +51,19 @@ const wrongFor: Record<Member, unknown[]> = {
   changeType: ['avatar', '', 'Gender', 1, null, [], {}, huge],
 }
 
-const post = (url: string, body: unknown) => postJson(app, url, body, user.headers)
-
-function cases(endpoint: Endpoint): [string, unknown][] {
-  const list: [string, unknown][] = [
-    ['an array body', [endpoint.valid()]],
-    ['a text body', 'hello'],
-    ['a number body', 42],
-    ['null', null],
-  ]
-  for (const [name, kind] of Object.entries(endpoint.members)) {
-    if (!endpoint.optional?.includes(name)) {
-      const { [name]: _dropped, ...rest } = endpoint.valid()
-      list.push([`without ${name}`, rest])
-    }
-    for (const value of wrongFor[kind]) list.push([`${name} = ${JSON.stringify(value)?.slice(0, 40)}`, { ...endpoint.valid(), [name]: value }])
-  }
-  return list
+const accepted: Record<Member, (value: unknown) => boolean> = {
+  text: (v) => typeof v === 'string' && v.length <= 32,
+  userid: (v) => (Number.isInteger(v) && (v as number) >= 0) || (typeof v === 'string' && /^[0-9]{1,15}$/.test(v)),
+  changeType: (v) => v === 'gender' || v === 'nickName',
+  genderData: (v) => typeof v === 'object' && v !== null && [1, 2].includes((v as { gender?: unknown }).gender as number),
 }
+
+const post = (url: string, body: unknown) => postJson(app, url, body, user.headers)
 
 describe.each(endpoints)('$url', (endpoint) => {
   it('refuses every malformed body of the table with 400 and changes nothing', async () => {
     const before = snapshot()
-    for (const [label, body] of cases(endpoint)) {
+    for (const [label, body] of malformedBodies(endpoint, wrongFor)) {
       const reply = await post(endpoint.url, body)
       expect({ label, status: reply.statusCode, body: reply.body }).toEqual({ label, status: 400, body: '{"Message":"BAD_REQUEST"}' })
     }
@@ -92,20 +78,7 @@ describe.each(endpoints)('$url', (endpoint) => {
 
   it('refuses a few hundred generated bodies with 400, never a 5xx, and changes nothing', async () => {
     const before = snapshot()
-    const names = Object.keys(endpoint.members)
-    const valid = (name: string, value: unknown) => {
-      const kind = endpoint.members[name]
-      if (value === undefined && endpoint.optional?.includes(name)) return true
-      if (kind === 'text') return typeof value === 'string' && value.length <= 32
-      if (kind === 'userid') return (Number.isInteger(value) && (value as number) >= 0) || (typeof value === 'string' && /^[0-9]{1,15}$/.test(value))
-      if (kind === 'changeType') return value === 'gender' || value === 'nickName'
-      return typeof value === 'object' && value !== null && [1, 2].includes((value as { gender?: unknown }).gender as number)
-    }
-    const broken = fc
-      .tuple(fc.constantFrom(...names), fc.anything({ maxDepth: 3 }), fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }))
-      .filter(([name, value]) => !valid(name, value))
-      .map(([name, value, extra]) => ({ ...extra, ...endpoint.valid(), [name]: value }))
-    const bodies = fc.oneof({ weight: 5, arbitrary: broken }, { weight: 1, arbitrary: fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)) })
+    const bodies = generatedBodies(endpoint, accepted)
     await fc.assert(
       fc.asyncProperty(bodies, async (body) => {
         const reply = await post(endpoint.url, body)
