@@ -1,19 +1,13 @@
 import { readdirSync } from 'node:fs'
 import fc from 'fast-check'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { makeTestApp, postJson, signIn, type TestApp } from '../testing/app'
+import { signIn, type TestApp } from '../testing/app'
+import { appPerTest } from '../testing/perTest'
 import { AVATAR_SIZE } from './account'
 
 let app: TestApp
-beforeEach(async () => {
-  app = await makeTestApp()
-})
-afterEach(async () => {
-  await app.close()
-})
-
-const post = (url: string, payload: object, headers: Record<string, string> = {}) => postJson(app, url, payload, headers)
+const post = appPerTest((made) => (app = made))
 const userRow = (id: number) => app.db.prepare('SELECT nick_name, gender, avatar FROM users WHERE id = ?').get(id) as Record<string, unknown>
 
 describe('change_user_info', () => {

@@ -1,16 +1,10 @@
 import { Writable } from 'node:stream'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, postJson, signIn, type TestApp } from '../testing/app'
+import { describe, expect, it } from 'vitest'
+import { makeTestApp, signIn, type TestApp } from '../testing/app'
+import { appPerTest } from '../testing/perTest'
 
 let app: TestApp
-beforeEach(async () => {
-  app = await makeTestApp()
-})
-afterEach(async () => {
-  await app.close()
-})
-
-const post = (url: string, payload: object, headers: Record<string, string> = {}) => postJson(app, url, payload, headers)
+const post = appPerTest((made) => (app = made))
 
 const MINUTE = 60_000
 
