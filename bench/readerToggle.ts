@@ -82,20 +82,24 @@ try {
   }
 
   const row = (name: string, set: Record<Kind, TapResult[]>) => {
-    const b = median(set.baseline.map((t) => t.ms))
-    const v = median(set.reader.map((t) => t.ms))
-    const bd = median(set.baseline.map((t) => t.domMs))
-    const vd = median(set.reader.map((t) => t.domMs))
-    const verdict = `${v <= FRAME ? 'within a frame' : 'OVER a frame'}, ${v / b <= RATIO_AIM ? 'ratio met' : 'ratio MISSED'}`
-    console.log(`${name.padEnd(12)} ${ms(b)} ${ms(v)}  ${ratio(v, b).padStart(6)}   | ${ms(bd)} ${ms(vd)}   ${verdict}`)
+    const m = (kind: Kind, key: 'ms' | 'domMs' | 'workMs') => median(set[kind].map((t) => t[key]))
+    const [b, v] = [m('baseline', 'ms'), m('reader', 'ms')]
+    const [bw, vw] = [m('baseline', 'workMs'), m('reader', 'workMs')]
+    console.log(
+      `${name.padEnd(6)} ${ms(b)} ${ms(v)} ${ratio(v, b).padStart(6)} | ${ms(m('baseline', 'domMs'))} ${ms(m('reader', 'domMs'))}` +
+        ` | ${ms(bw)} ${ms(vw)} ${ratio(vw, bw).padStart(6)}   work ${vw <= FRAME ? 'within a frame' : 'OVER a frame'}, ratio ${v / b <= RATIO_AIM ? 'met' : 'MISSED'}`,
+    )
   }
   console.log(
-    `\ntap to the next paint in an 8,000-word section (median of ${rounds * TAPS * 2} mark and ${rounds * TAPS} note taps each, CPU x4)`,
+    `\nin an 8,000-word section (median of ${rounds * TAPS * 2} mark and ${rounds * TAPS} note taps each, CPU x4)`,
   )
-  console.log('toggle         baseline     reader   ratio   | to the DOM change: baseline  reader')
+  console.log('         tap to the next paint        |   tap to the DOM change  |  work: handler + that frame')
+  console.log('toggle   baseline     reader  ratio |   baseline     reader    |   baseline     reader  ratio')
   row('mark', marks)
   row('note', notes)
-  console.log(`(aims: within one ${FRAME} ms frame, <= ${RATIO_AIM}x the classList toggle)`)
+  console.log(
+    `(aims: within one ${FRAME} ms frame, <= ${RATIO_AIM}x the classList toggle; the next paint also waits for the display's next frame)`,
+  )
 
   const wrong = markChanges.filter(
     (m) => m.changed.length !== 1 || !m.changed[0].word || m.changed[0].id !== m.expected,

@@ -306,6 +306,8 @@ export interface TapResult {
   longestTask: number
   /** ms from the tap to the first DOM change under the watched root */
   domMs: number
+  /** the main thread's own work: the handler up to the DOM change, plus the rendering of the frame that shows it */
+  workMs: number
   /** elements whose attributes, children or text changed, and whether they are word boxes */
   changed: { word: boolean; id: string }[]
 }
@@ -321,6 +323,8 @@ export async function armTap(page: Page, within: string, readySelector?: string)
       w.__tap = new Promise((resolve) => {
         let t0 = 0
         let firstChange = 0
+        let dispatchAt = 0
+        let rafAt = 0
         const changed = new Set<Element>()
         const root = document.querySelector(within)!
         const mo = new MutationObserver((records) => {
@@ -339,6 +343,7 @@ export async function armTap(page: Page, within: string, readySelector?: string)
               ms: end - t0,
               longestTask: longest,
               domMs: firstChange ? firstChange - t0 : NaN,
+              workMs: firstChange ? firstChange - dispatchAt + (end - rafAt) : NaN,
               changed: [...changed].map((e) => ({ word: e.classList.contains('word'), id: e.id })),
             })
           }
@@ -346,13 +351,16 @@ export async function armTap(page: Page, within: string, readySelector?: string)
         }
         const poll = () => {
           const done = ready ? document.querySelector(ready) !== null : changed.size > 0
-          if (done) finish()
-          else requestAnimationFrame(poll)
+          if (done) {
+            rafAt = performance.now()
+            finish()
+          } else requestAnimationFrame(poll)
         }
         document.addEventListener(
           'click',
           (e) => {
             t0 = e.timeStamp
+            dispatchAt = performance.now()
             mo.observe(root, { subtree: true, attributes: true, childList: true, characterData: true })
             requestAnimationFrame(poll)
           },
