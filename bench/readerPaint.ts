@@ -95,6 +95,11 @@ try {
   console.log(
     `longest task during a tap ${longest ? ms(longest) : '   none over 50 ms'}   aim: none over 50 ms ${longest ? 'MISSED' : 'met'}`,
   )
+  const withLong = taps.filter((t) => t.longestTask > 0).length
+  console.log(`taps with a task over 50 ms: ${withLong}/${taps.length}`)
+  console.log(
+    `each tap, ms / longest task: ${taps.map((t) => `${t.ms.toFixed(0)}/${t.longestTask.toFixed(0)}`).join(' ')}`,
+  )
 } finally {
   await browser.close()
   service.stop()
