@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flush, makeFakeApp, noReply, ok, reply, signedIn } from '../../testing/fakeApp'
+import { flush, noReply, ok, reply, signedIn } from '../../testing/fakeApp'
+import { openPage, useFakeTimers } from '../../testing/pages'
 import bookDetail, { starsFor } from './bookDetail'
 import BookDetailView from './bookDetail.vue'
 
@@ -20,21 +21,18 @@ const book = {
   ],
 }
 
-function setup(outcome: any = ok(book), user = true) {
-  const fake = makeFakeApp({ path: 'pages/bookDetail/bookDetail', replies: { [DETAIL]: outcome } })
-  if (user) signedIn(fake, 7)
-  return { fake, page: bookDetail(fake.app) }
-}
-async function open(outcome?: any, user = true) {
-  const t = setup(outcome, user)
-  t.page.onLoad({ id: '5' })
-  t.page.onShow()
+async function open(outcome: any = ok(book), user = true) {
+  const t = openPage(bookDetail, {
+    path: 'pages/bookDetail/bookDetail',
+    replies: { [DETAIL]: outcome },
+    before: user ? (fake) => signedIn(fake, 7) : undefined,
+    query: { id: '5' },
+  })
   await flush()
   return t
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+useFakeTimers()
 
 describe('older detail load', () => {
   it('loads the book for the id under a blocking "加载中", once on open', async () => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flush, makeFakeApp, noReply, ok, reply, signedIn } from '../../testing/fakeApp'
+import { flush, noReply, ok, reply, signedIn, type FakeApp } from '../../testing/fakeApp'
+import { buildPage, openPage, useFakeTimers } from '../../testing/pages'
 import bookinfo from './bookinfo'
 import BookinfoView from './bookinfo.vue'
 import { lastReadSection } from './bookText'
@@ -26,22 +27,21 @@ const book = {
   wordList: [{ word: 'harbour', mean: ['n. 港口', '避难所'] }],
 }
 
-function setup(replies: Record<string, any> = { [DETAIL]: ok(book) }, user = true) {
-  const fake = makeFakeApp({ path: 'pages/bookinfo/bookinfo', replies })
-  if (user) signedIn(fake, 7)
-  const page = bookinfo(fake.app)
-  return { fake, page }
+const options = (replies: Record<string, any> = { [DETAIL]: ok(book) }, user = true) => ({
+  path: 'pages/bookinfo/bookinfo',
+  replies,
+  before: user ? (fake: FakeApp) => signedIn(fake, 7) : undefined,
+})
+function setup(replies?: Record<string, any>, user = true) {
+  return buildPage(bookinfo, options(replies, user))
 }
 async function open(replies?: Record<string, any>, user = true) {
-  const t = setup(replies, user)
-  t.page.onLoad({ id: '5' })
-  t.page.onShow()
+  const t = openPage(bookinfo, { ...options(replies, user), query: { id: '5' } })
   await flush()
   return t
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+useFakeTimers()
 
 describe('book detail load', () => {
   it('with nobody signed in: "请先登陆", the login page, no request and no covering layer', async () => {
