@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeFakeApp, noReply, signedIn } from '../../testing/fakeApp'
+import { describe, expect, it, vi } from 'vitest'
+import { noReply, signedIn } from '../../testing/fakeApp'
+import { openPage, useFakeTimers } from '../../testing/pages'
 import type { PickedImage, UploadOutcome } from '../../app/types'
 import changeAvatar, { coverFit, DEFAULT_AVATAR_BIG } from './changeAvatar'
 
@@ -13,18 +14,14 @@ const picture = (width: number, height: number): PickedImage => ({
 const uploaded = (text: string, statusCode = 200): UploadOutcome => ({ kind: 'reply', statusCode, text })
 
 function open(picked: PickedImage | null, avatarUrl: string | null = '/avatars/old.jpg?timestamp=1') {
-  const fake = makeFakeApp({ path: 'pages/changeAvatar/changeAvatar', imagePicker: { pick: async () => picked } })
-  signedIn(fake, 7, { avatarUrl })
-  const page = changeAvatar(fake.app)
-  page.onLoad()
-  return { fake, page }
+  return openPage(changeAvatar, {
+    path: 'pages/changeAvatar/changeAvatar',
+    imagePicker: { pick: async () => picked },
+    before: (fake) => signedIn(fake, 7, { avatarUrl }),
+  })
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-})
-afterEach(() => vi.useRealTimers())
+useFakeTimers(NOW)
 
 describe('the cover fit', () => {
   it.each([

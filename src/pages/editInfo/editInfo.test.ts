@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeFakeApp, noReply, ok, reply, signedIn } from '../../testing/fakeApp'
+import { describe, expect, it } from 'vitest'
+import { noReply, ok, reply, signedIn } from '../../testing/fakeApp'
+import { openPage, useFakeTimers } from '../../testing/pages'
 import { readUserInfo } from '../../store/userinfo'
 import editInfo, { DEFAULT_AVATAR } from './editInfo'
 
 function open(gender = '男', extra: Record<string, unknown> = {}) {
-  const fake = makeFakeApp({ path: 'pages/editInfo/editInfo' })
-  signedIn(fake, 7, { nickName: '小林', gender, ...extra })
-  const page = editInfo(fake.app)
-  page.onLoad()
-  page.onShow()
-  return { fake, page }
+  return openPage(editInfo, {
+    path: 'pages/editInfo/editInfo',
+    before: (fake) => signedIn(fake, 7, { nickName: '小林', gender, ...extra }),
+  })
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+useFakeTimers()
 
 describe('the editing page', () => {
   it('shows the stored record, the default avatar when it has none, and reads it again on show', () => {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, makeFakeApp, noReply, ok, reply, type FakeOptions } from '../../testing/fakeApp'
+import { describe, expect, it, vi } from 'vitest'
+import { flush, noReply, ok, reply, type FakeOptions } from '../../testing/fakeApp'
+import { openPage, useFakeTimers } from '../../testing/pages'
 import type { AppleSignIn } from '../../app/types'
 import login from './login'
 import { isPhoneNumber } from './rules'
@@ -8,17 +9,10 @@ const PATH = 'pages/login/login'
 const NOW = 1_700_000_000_000
 
 function open(options: FakeOptions = {}) {
-  const fake = makeFakeApp({ path: PATH, ...options })
-  const page = login(fake.app)
-  page.onLoad()
-  return { fake, page }
+  return openPage(login, { path: PATH, ...options })
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-})
-afterEach(() => vi.useRealTimers())
+useFakeTimers(NOW)
 
 describe('the eleven-digit rule', () => {
   it.each([

@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeFakeApp, noReply, reply, signedIn, type FakeApp } from '../../testing/fakeApp'
+import { describe, expect, it, vi } from 'vitest'
+import { noReply, reply, signedIn, type FakeApp } from '../../testing/fakeApp'
+import { openPage, useFakeTimers } from '../../testing/pages'
 import { readUserInfo } from '../../store/userinfo'
 import mine, { DEFAULT_AVATAR } from './mine'
 
 function open(setup: (fake: FakeApp) => void = () => {}) {
-  const fake = makeFakeApp({ path: 'pages/mine/mine' })
-  setup(fake)
-  const page = mine(fake.app)
-  page.onLoad()
-  page.onShow()
-  return { fake, page }
+  return openPage(mine, { path: 'pages/mine/mine', before: setup })
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+useFakeTimers()
 
 describe('the head row', () => {
   it('with an empty store: default avatar, "立即登陆", no edit or logout, and the avatar opens sign-in', () => {
