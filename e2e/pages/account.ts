@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect } from '@playwright/test'
 import { codeFor } from '../support/session'
-
-const pageRoot = (page: Page, path: string) => page.locator(`.page:visible[data-page="${path}"]`)
+import { pageRoot } from './shell'
 
 /** the toast showing now */
 export const toast = (page: Page) => page.locator('[role="alert"]')

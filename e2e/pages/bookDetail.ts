@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test'
+import { pageRoot } from './shell'
 
 /** the plainer detail page the shelf's book card opens */
 export function bookDetailPage(page: Page) {
-  const root = page.locator('.page:visible[data-page="pages/bookDetail/bookDetail"]')
+  const root = pageRoot(page, 'pages/bookDetail/bookDetail')
   const disc = root.locator('[data-test="disc"]')
   return {
     root,

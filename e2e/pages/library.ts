@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect } from '@playwright/test'
+import { pageRoot } from './shell'
 
-const pageRoot = (page: Page, path: string) => page.locator(`.page:visible[data-page="${path}"]`)
-
-export const toast = (page: Page) => page.locator('.shell__toast')
+export { toast } from './shell'
 
 /** the bookstore tab */
 export function bookstorePage(page: Page) {

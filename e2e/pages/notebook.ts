@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
+import { pageRoot } from './shell'
 
-const pageRoot = (page: Page, path: string) => page.locator(`.page:visible[data-page="${path}"]`)
-
-export const toast = (page: Page) => page.locator('.shell__toast')
+export { toast } from './shell'
 
 /** a long press as a finger makes it: touch, hold, lift */
 async function longPress(page: Page, x: number, y: number, ms = 800) {
