@@ -1,19 +1,10 @@
-import type { App, AppConfig, AppleSignIn, ImagePicker, LocalStore, Outbox, ServiceClient, System, Ui, Audio } from './types'
+import type { App } from './types'
 import { createNavigator, type NavigatorHooks, type StackEntry } from './navigator'
 import { createView } from '../platform/view'
 import { realTimers } from '../platform/timers'
 
-export interface Platform {
-  config: AppConfig
-  service: ServiceClient
-  outbox: Outbox
-  store: LocalStore
-  ui: Ui
-  audio: Audio
-  system: System
-  imagePicker: ImagePicker
-  apple?: AppleSignIn
-}
+/** what the device gives every page alike; the shell adds each page's own nav, view and path */
+export type Platform = Omit<App, 'nav' | 'view' | 'timers' | 'path'>
 
 export type RuntimeHooks = Pick<NavigatorHooks, 'loadModules' | 'rendered' | 'changed' | 'onError'>
 
