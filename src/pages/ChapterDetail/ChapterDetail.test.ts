@@ -372,6 +372,19 @@ describe('the reading record', () => {
   })
 
   it.each([
+    [86_399, 86_399],
+    [86_400, 86_400],
+    [86_401, 86_400],
+    [30 * 3600, 86_400],
+  ])('after %i s open sends readingTime %i, so the service still takes the notes', async (seconds, sent) => {
+    const { page, fake } = await opened()
+    page.onclickEnWord('rose,', 2, 1)
+    vi.advanceTimersByTime(seconds * 1000)
+    page.onUnload()
+    expect(fake.last(RECORD_PATH)!.body).toMatchObject({ readingTime: sent, paraNote: { markPenData: { '11': [2] } } })
+  })
+
+  it.each([
     ['a section that failed to load', { replies: { [CHAPTER_PATH]: reply(404, {}) } }],
     ['a section still loading', { replies: { [CHAPTER_PATH]: () => undefined } }],
   ])('is not sent for %s', async (_, options) => {

@@ -32,6 +32,9 @@ export function elapsedSeconds(since: number, now: number): number {
   return Math.max(0, Math.floor((now - since) / 1000))
 }
 
+/** the service refuses a record with more than a day of reading, and the record carries the notes */
+export const MAX_READING_TIME = 86_400
+
 export interface RecordInput {
   userid: number | string
   bookid: string
@@ -55,7 +58,7 @@ export function readingRecord(r: RecordInput): Record<string, unknown> {
     chapterindex: r.chapterindex,
     scrollTop: r.scrollTopNum,
     activeIndex: r.activeIndex,
-    readingTime: r.readingTime,
+    readingTime: Math.min(r.readingTime, MAX_READING_TIME),
     noteWordCount: r.noteWordCount,
     // lets the service apply a record once and keep the newest notes
     recordId: r.recordId,
