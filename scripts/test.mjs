@@ -1,14 +1,38 @@
 // Every test: typecheck, lint, unit and service tests, then the browser journeys in Debian's Chromium.
 import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import path from 'node:path'
 import { findChromium } from './chromium.mjs'
 
-function run(label, cmd, args, env = {}) {
+// Each runner also writes a JSON report, so the run can close on one count of everything.
+const reports = path.resolve('.e2e-data/reports')
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+const totals = { passed: 0, failed: 0, skipped: 0 }
+
+function count(file, read) {
+  try {
+    const r = read(JSON.parse(readFileSync(path.join(reports, file), 'utf8')))
+    for (const k of Object.keys(totals)) totals[k] += r[k] ?? 0
+  } catch {
+    /* a runner that wrote no report has already failed the run */
+  }
+}
+
+function run(label, cmd, args, env = {}, after = () => {}) {
   console.log(`\n== ${label}`)
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  after()
   if (r.status !== 0) {
     console.error(`\n${label} failed`)
+    summary()
     process.exit(r.status ?? 1)
   }
+}
+
+function summary() {
+  if (totals.passed + totals.failed + totals.skipped === 0) return
+  console.log(`\ntotal: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
 }
 
 function ensureChromium() {
@@ -27,11 +51,16 @@ function ensureChromium() {
     )
     process.exit(1)
   }
-  console.log('\n== installing Debian\'s chromium for the browser tests')
+  console.log("\n== installing Debian's chromium for the browser tests")
   run('apt-get update', 'apt-get', ['update'])
-  run('apt-get install chromium', 'apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei'], {
-    DEBIAN_FRONTEND: 'noninteractive',
-  })
+  run(
+    'apt-get install chromium',
+    'apt-get',
+    ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei'],
+    {
+      DEBIAN_FRONTEND: 'noninteractive',
+    },
+  )
   const now = findChromium()
   if (!now) {
     console.error('chromium was installed but is not on PATH')
@@ -45,8 +74,34 @@ if (!only || only === 'static') {
   run('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
   run('lint', 'npx', ['eslint', '.'])
 }
-if (!only || only === 'unit') run('unit and service tests', 'npx', ['vitest', 'run'])
+if (!only || only === 'unit') {
+  const file = path.join(reports, 'vitest.json')
+  run(
+    'unit and service tests',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    {},
+    () =>
+      count('vitest.json', (r) => ({
+        passed: r.numPassedTests,
+        failed: r.numFailedTests,
+        skipped: r.numPendingTests + r.numTodoTests,
+      })),
+  )
+}
 if (!only || only === 'e2e') {
   const chromium = ensureChromium()
-  run('browser journeys', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium })
+  run(
+    'browser journeys',
+    'npx',
+    ['playwright', 'test', '--reporter=list,json'],
+    { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, 'playwright.json') },
+    () =>
+      count('playwright.json', (r) => ({
+        passed: r.stats.expected + r.stats.flaky,
+        failed: r.stats.unexpected,
+        skipped: r.stats.skipped,
+      })),
+  )
 }
+summary()
