@@ -442,6 +442,16 @@ describe('completion, catalog and moves', () => {
     expect(page.isLastSection()).toBe(false)
   })
 
+  it.each([
+    ['failed to load', reply(500, {})],
+    ['is still loading', () => undefined],
+  ])('with a section that %s completes nothing and shows nothing', async (_, outcome) => {
+    const { page, fake } = await opened(undefined, { replies: { [CHAPTER_PATH]: outcome as any, [COMPLETE_PATH]: ok({}) } })
+    await page.onclickCompleteReading()
+    expect(fake.last(COMPLETE_PATH)).toBeUndefined()
+    expect(page.state.completeReadingViewShow).toBe(false)
+  })
+
   it('without a reply shows nothing', async () => {
     const { page } = await opened(undefined, { replies: { [COMPLETE_PATH]: noReply() } })
     await page.onclickCompleteReading()

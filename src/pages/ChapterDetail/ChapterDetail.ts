@@ -437,6 +437,8 @@ export default function ChapterDetail(app: App) {
   }
 
   async function onclickCompleteReading() {
+    // with no section loaded the position would read as 0 and the book's first section would be completed
+    if (state.chapterindex === '') return
     const total = secondsRead() + (Number(state.previous_reading_time) || 0)
     state.total_reading_time_str = readingTimeText(total)
     state.readingRate = readingRateText(state.word_count, total)
