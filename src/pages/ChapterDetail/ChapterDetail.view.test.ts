@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { flush, makeFakeApp, ok, signedIn } from '../../testing/fakeApp'
+import ChapterDetail, { CHAPTER_PATH } from './ChapterDetail'
+import ChapterDetailView from './ChapterDetail.vue'
+
+const ANSWER = {
+  activeIndex: 0,
+  chapterindex: 1,
+  start: 0,
+  end: 1,
+  word_count: 6,
+  chapterText: [0, 1].map((k) => ({ index: k, cnText: '译文', enText: ['The', 'tide', 'rose'].map((word) => ({ word, bgc: '', borderBottom: '' })) })),
+  paraNote: { displayParaNoteList: [0], noteListData: { '0': [{ word: 'tide', mean: ['潮汐'] }] }, noteMarkData: { '0': [1] } },
+  chapterEnList: ['The Tide'],
+  ChapterDetailList: [{ chapterName: '第一节', belongChapterIndex: 1 }],
+  bookInfo: { bookName: '书' },
+  scrollTop: 0,
+}
+const FOUND = { errorCode: 0, word: 'tide', translation: ['n. 潮汐'], ukPhonetic: 'a', usPhonetic: 'b', exam_type: ['CET4'] }
+
+let wrapper: VueWrapper
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+/** the reader mounted over a loaded section, with every floating part on screen so each control can be tapped */
+async function mounted() {
+  const fake = makeFakeApp({ path: 'pages/ChapterDetail/ChapterDetail', replies: { [CHAPTER_PATH]: ok(ANSWER) } })
+  signedIn(fake)
+  const page = ChapterDetail(fake.app)
+  page.onLoad({ bookid: '3', chapterindex: '1', from: 'catagory' })
+  page.onShow()
+  await flush()
+  vi.advanceTimersByTime(1)
+  Object.assign(page.state, {
+    tipsHide: true,
+    translationBoxShow: true,
+    translationData: FOUND,
+    CatagoryViewHidden: false,
+    HideCatagoryAreaHidden: false,
+    settingsViewHidden: false,
+    introductionHidden: true,
+    completeReadingViewShow: true,
+    returnBtnShow: true,
+  })
+  const pageTap = vi.spyOn(page, 'onclickContent').mockImplementation(() => {})
+  // the handlers' own work is tested elsewhere; here only where the tap goes matters (the view's readers stay)
+  const readers = new Set(['onclickContent', 'getShortChapterName', 'getNoteButtonStyle', 'isLastSection'])
+  const handlers = page as unknown as Record<string, unknown>
+  for (const name of Object.keys(handlers)) {
+    if (!readers.has(name) && typeof handlers[name] === 'function') handlers[name] = vi.fn()
+  }
+  wrapper = mount(ChapterDetailView, { props: { page }, attachTo: document.body })
+  await nextTick()
+  // Vue skips an outer listener for an event stamped no later than that listener was attached: let the clock move
+  vi.advanceTimersByTime(1)
+  return { page, pageTap }
+}
+
+describe('which taps reach the page tap', () => {
+  it.each([
+    // taps that end at their control
+    ['a word', '.word', false],
+    ['a translation button', '[data-test="trans-btn"]', false],
+    ['the translation panel', '.trans__text', false],
+    ['its fold icon', '[data-test="fold"]', false],
+    ['a pronunciation row', '.lookup__voice', false],
+    ['"查词"', '.bar__btn:nth-child(2)', false],
+    ['"马克笔"', '.bar__btn:nth-child(3)', false],
+    ['"笔记"', '.bar__btn:nth-child(4)', false],
+    ['a catalog row', '[data-test="catalog-row"]', false],
+    ['the settings sheet', '.settings__sheet', false],
+    ['a theme picture', '[data-test="night"]', false],
+    ['the settings backdrop', '[data-test="settings"]', false],
+    ['"我知道了"', '.intro__ok', false],
+    ['"不再提示"', '.intro__never', false],
+    // taps that do their work and go on
+    ['the note button', '[data-test="note-btn"]', true],
+    ['the look-up panel elsewhere', '.lookup__head', true],
+    ['"目录"', '.bar__btn:nth-child(1)', true],
+    ['"设置"', '.bar__btn:nth-child(5)', true],
+    ['the catalog closing strip', '[data-test="catalog-close"]', true],
+    ['an empty part of the catalog', '.catalog__book', true],
+    ['the introduction backdrop', '[data-test="introduction"]', true],
+    ['the text between words', '.para__words', true],
+    // outside the content region
+    ['the status band', '.reader__status', false],
+    ['the return button', '[data-test="return"]', false],
+    ['"完成阅读"', '.reader__complete', false],
+    ['the completion view', '[data-test="completion"]', false],
+  ])('%s: %s', async (_, selector, reaches) => {
+    const { pageTap } = await mounted()
+    const target = wrapper.find(selector)
+    expect(target.exists()).toBe(true)
+    target.element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(pageTap).toHaveBeenCalledTimes(reaches ? 1 : 0)
+  })
+
+  it('the no-result box goes on to close itself', async () => {
+    const { page, pageTap } = await mounted()
+    Object.assign(page.state, { translationBoxShow: false, noTranslationBoxShow: true })
+    await nextTick()
+    wrapper.find('.lookup__none').element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(pageTap).toHaveBeenCalledTimes(1)
+  })
+})
