@@ -276,6 +276,9 @@ export async function openSection(
     await page.locator('html[data-ready="1"]').waitFor({ state: 'attached' })
   } else {
     await page.goto(BASELINE)
+    // the same wait as the reader's: a locator loads Playwright's own script into the page's heap, which the
+    // reader's figure carries, so the baseline's must carry it too
+    await page.locator('#text').waitFor({ state: 'attached' })
     // the reader's face is in use before its words come (the heading shows it); the baseline's must be too
     await page.evaluate(() => document.fonts.load('20px Literata'))
   }
