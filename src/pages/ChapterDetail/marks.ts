@@ -1,5 +1,6 @@
 // The mark pen and the paragraph notes: both change only the note table and the word records, and the
 // table is copied into readData after each change so the app's hide can find it.
+import { toRaw } from 'vue'
 import type { LocalStore } from '../../app/types'
 import { KEYS } from '../../store/keys'
 import { highlightColour, isRecord, noteUnderline, wordAt, type NoteEntry, type ParagraphRecord } from './textModel'
@@ -75,5 +76,7 @@ export function repaint(table: NoteEntry[], text: ParagraphRecord[], isLight: bo
 export function saveTableToReadData(store: LocalStore, table: NoteEntry[]): void {
   const current = store.get(KEYS.readData)
   const record = isRecord(current) ? current : {}
-  store.set(KEYS.readData, { ...record, paraNote: JSON.parse(JSON.stringify(table)) })
+  // copied from the plain table under the page's reactive one: through the proxies the copy was most of a
+  // note toggle's script time
+  store.set(KEYS.readData, { ...record, paraNote: JSON.parse(JSON.stringify(toRaw(table))) })
 }
