@@ -33,12 +33,15 @@ try {
   const heap: Record<string, { total: number[]; section: number[] }> = {}
   const taps: { ms: number; longestTask: number }[] = []
 
-  const tapWords = async (o: Opened) => {
+  const touchTaps: { ms: number; longestTask: number }[] = []
+
+  // a mouse click, and on a fresh page a finger's tap (touch events, as a phone sends them)
+  const tapWords = async (o: Opened, how: 'click' | 'tap') => {
     const page = o.page
     for (const id of ['w3p0', 'w12p1', 'w40p2', 'w7p3']) {
       await armTap(page, CONTENT, LOOKUP)
-      await page.locator(`#${id}`).click()
-      taps.push(await tapResult(page))
+      await page.locator(`#${id}`)[how]()
+      ;(how === 'click' ? taps : touchTaps).push(await tapResult(page))
       // a tap on the heading closes the panel again
       await page.locator('.page:visible [data-test="chapter"]').click()
       await page.locator(LOOKUP).waitFor({ state: 'detached' })
@@ -56,8 +59,13 @@ try {
         const h = (heap[key] ??= { total: [], section: [] })
         h.total.push(o.heapAfter)
         h.section.push(o.heapAfter - o.heapBefore)
-        if (kind === 'reader' && words === 8000) await tapWords(o)
+        if (kind === 'reader' && words === 8000) await tapWords(o, 'click')
         await o.context.close()
+        if (kind === 'reader' && words === 8000) {
+          const fresh = await openSection(browser, service, session, kind, words)
+          await tapWords(fresh, 'tap')
+          await fresh.context.close()
+        }
       }
     }
     process.stdout.write(`round ${r + 1}/${rounds} done\n`)
@@ -87,19 +95,23 @@ try {
     `(aim: <= ${HEAP_AIM}x; the total holds the whole app, the share is what the section adds to the same page)`,
   )
 
-  const tapMs = median(taps.map((t) => t.ms))
-  const worst = Math.max(...taps.map((t) => t.ms))
-  const longest = Math.max(...taps.map((t) => t.longestTask))
-  console.log(`\ntap on a word to the painted look-up panel, 8,000 words, reply served at once (${taps.length} taps)`)
-  console.log(`median ${ms(tapMs)}   worst ${ms(worst)}   aim < ${TAP_AIM} ms ${tapMs < TAP_AIM ? 'met' : 'MISSED'}`)
-  console.log(
-    `longest task during a tap ${longest ? ms(longest) : '   none over 50 ms'}   aim: none over 50 ms ${longest ? 'MISSED' : 'met'}`,
-  )
-  const withLong = taps.filter((t) => t.longestTask > 0).length
-  console.log(`taps with a task over 50 ms: ${withLong}/${taps.length}`)
-  console.log(
-    `each tap, ms / longest task: ${taps.map((t) => `${t.ms.toFixed(0)}/${t.longestTask.toFixed(0)}`).join(' ')}`,
-  )
+  const report = (label: string, set: { ms: number; longestTask: number }[]) => {
+    const tapMs = median(set.map((t) => t.ms))
+    const worst = Math.max(...set.map((t) => t.ms))
+    const longest = Math.max(...set.map((t) => t.longestTask))
+    console.log(`\n${label} on a word to the painted look-up panel, 8,000 words, reply served at once (${set.length} taps)`)
+    console.log(`median ${ms(tapMs)}   worst ${ms(worst)}   aim < ${TAP_AIM} ms ${tapMs < TAP_AIM ? 'met' : 'MISSED'}`)
+    console.log(
+      `longest task during a tap ${longest ? ms(longest) : '   none over 50 ms'}   aim: none over 50 ms ${longest ? 'MISSED' : 'met'}`,
+    )
+    const withLong = set.filter((t) => t.longestTask > 0).length
+    console.log(`taps with a task over 50 ms: ${withLong}/${set.length}`)
+    console.log(
+      `each tap, ms / longest task: ${set.map((t) => `${t.ms.toFixed(0)}/${t.longestTask.toFixed(0)}`).join(' ')}`,
+    )
+  }
+  report('mouse click', taps)
+  report('finger tap', touchTaps)
 } finally {
   await browser.close()
   service.stop()

@@ -109,3 +109,24 @@ describe('which taps reach the page tap', () => {
     expect(pageTap).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('a press on the text', () => {
+  /** a mousedown as the browser makes it from a finger's tap (firesTouchEvents) or from a mouse */
+  function press(selector: string, fromTouch: boolean): boolean {
+    const e = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    Object.defineProperty(e, 'sourceCapabilities', { value: { firesTouchEvents: fromTouch } })
+    wrapper.find(selector).element.dispatchEvent(e)
+    return e.defaultPrevented
+  }
+
+  it.each([
+    // a finger's tap on a word places no caret; a mouse press may still start a drag selection
+    ['a finger on a word', '.word', true, true],
+    ['a mouse on a word', '.word', false, false],
+    ['a finger between words', '.para__words', true, false],
+    ['a finger on the heading', '[data-test="chapter"]', true, false],
+  ])('%s (%s)', async (_, selector, fromTouch, prevented) => {
+    await mounted()
+    expect(press(selector, fromTouch)).toBe(prevented)
+  })
+})
