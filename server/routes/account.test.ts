@@ -142,7 +142,7 @@ describe('upload_avatar', () => {
     expect(userRow(user.userid).avatar).toBe('')
   })
 
-  it('answers a few hundred generated forms with a 4xx, never a 5xx, storing no picture', async () => {
+  it('answers a few hundred generated forms without a 5xx; only a picture that still decodes is stored', async () => {
     const user = await signIn(app)
     const png = await picture('png')
     const value = fc.oneof(
@@ -168,13 +168,21 @@ describe('upload_avatar', () => {
           payload: body.payload,
           headers: { ...body.headers, ...user.headers },
         })
-        expect(reply.statusCode).toBeGreaterThanOrEqual(400)
         expect(reply.statusCode).toBeLessThan(500)
+        if (reply.statusCode < 400) {
+          // a cut picture whose image data is still whole decodes, and is then stored re-encoded
+          const stored = await app.inject({ method: 'GET', url: new URL(reply.json().avatarPath).pathname })
+          expect(stored.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
+        } else {
+          expect(Object.keys(reply.json())).toEqual(['Message'])
+        }
       }),
       { numRuns: 200 },
     )
-    expect(userRow(user.userid).avatar).toBe('')
-    expect(readdirSync(`${app.settings.dataDir}/avatars`)).toEqual([])
+    // whatever was accepted, only the current avatar's file is kept
+    const avatar = userRow(user.userid).avatar
+    const files = readdirSync(`${app.settings.dataDir}/avatars`)
+    expect(files).toEqual(avatar ? [String(avatar).split('/').pop()] : [])
   })
 
   it('refuses a JSON body with 415', async () => {
