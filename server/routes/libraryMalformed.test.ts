@@ -251,8 +251,13 @@ describe.each(['/api/get_bookstore_data', '/api/get_search_list'])('%s, which re
     await fc.assert(
       fc.asyncProperty(fc.jsonValue({ maxDepth: 3 }), async (body) => {
         const reply = await post(url, body)
-        expect(reply.statusCode).toBe(200)
-        expect(reply.body).toBe(plain)
+        // a __proto__ member is refused on every path, these included
+        if (JSON.stringify(body).includes('"__proto__"')) {
+          expect(reply.statusCode).toBe(400)
+        } else {
+          expect(reply.statusCode).toBe(200)
+          expect(reply.body).toBe(plain)
+        }
       }),
       { numRuns: 100 },
     )
