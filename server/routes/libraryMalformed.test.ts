@@ -245,6 +245,12 @@ describe('the token rule', () => {
   })
 })
 
+function hasProtoKey(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(hasProtoKey)
+  if (value === null || typeof value !== 'object') return false
+  return Object.keys(value).some((k) => k === '__proto__' || hasProtoKey((value as Record<string, unknown>)[k]))
+}
+
 describe.each(['/api/get_bookstore_data', '/api/get_search_list'])('%s, which reads no body', (url) => {
   it('answers any JSON body as it answers none, and broken JSON with 400', async () => {
     const plain = (await post(url, {})).body
@@ -252,7 +258,7 @@ describe.each(['/api/get_bookstore_data', '/api/get_search_list'])('%s, which re
       fc.asyncProperty(fc.jsonValue({ maxDepth: 3 }), async (body) => {
         const reply = await post(url, body)
         // a __proto__ member is refused on every path, these included
-        if (JSON.stringify(body).includes('"__proto__"')) {
+        if (hasProtoKey(body)) {
           expect(reply.statusCode).toBe(400)
         } else {
           expect(reply.statusCode).toBe(200)
