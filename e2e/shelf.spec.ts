@@ -5,7 +5,7 @@ import { shelfPage, toast } from './pages/notebook'
 import { addToShelf, bookIdByName } from './pages/notebookApi'
 import { bookDetailPage } from './pages/bookDetail'
 import { readerPage } from './pages/reader'
-import { bookstorePage } from './pages/library'
+import { bookinfoPage, bookstorePage } from './pages/library'
 
 const BOOK = '灯塔守护人'
 const fixtureBook = JSON.parse(
@@ -70,6 +70,38 @@ test.describe('the bookshelf tab', () => {
     expect(await stack(page)).toEqual(['pages/bookshelf/bookshelf', 'pages/bookDetail/bookDetail'])
     await expect(detail.yellowStars).toHaveCount(4)
   })
+
+  // a touch held for a second sends no click on release, so the finger's next tap is the first click to come
+  const rows = [
+    { row: '继续阅读', after: 'pages/bookinfo/bookinfo' },
+    { row: '书籍详情', after: 'pages/bookDetail/bookDetail' },
+    { row: '移出书架', after: 'removed' },
+    { row: '取消操作', after: 'closed' },
+  ] as const
+  for (const { row, after } of rows) {
+    test(`a tap on "${row}" right after the finger that opened the card lifts does its work`, async ({ page }) => {
+      const session = await signIn(page)
+      await addToShelf(page.request, session, await bookIdByName(page.request, BOOK))
+      await openApp(page)
+      await page.getByRole('tab', { name: '书架' }).click()
+      const shelf = shelfPage(page)
+      await expect(shelf.books).toHaveText([BOOK])
+      await shelf.longPressBook(BOOK)
+      await shelf.tapCardAction(row)
+
+      if (after === 'removed') {
+        await expect(toast(page)).toHaveText('请求成功!')
+        await expect(shelf.empty).toBeVisible()
+      } else if (after === 'closed') {
+        await expect(shelf.card).toBeHidden()
+        await expect(shelf.books).toHaveText([BOOK])
+      } else {
+        const root = after === 'pages/bookinfo/bookinfo' ? bookinfoPage(page).root : bookDetailPage(page).root
+        await expect(root).toBeVisible()
+        expect(await stack(page)).toEqual(['pages/bookshelf/bookshelf', after])
+      }
+    })
+  }
 
   test('an empty shelf\'s "去书城" switches to the bookstore tab', async ({ page }) => {
     await signIn(page)

@@ -3,12 +3,10 @@ import { pageRoot } from './shell'
 
 export { toast } from './shell'
 
-/** a long press as a finger makes it: touch, hold, lift */
-async function longPress(page: Page, x: number, y: number, ms = 800) {
+/** a long press as a finger makes it: Chromium's own touch gesture, held for `ms` and lifted */
+async function longPress(page: Page, x: number, y: number, ms = 1000) {
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  await page.waitForTimeout(ms)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.send('Input.synthesizeTapGesture', { x, y, duration: ms, gestureSourceType: 'touch' })
   await cdp.detach()
 }
 
@@ -26,6 +24,10 @@ export function shelfPage(page: Page) {
     },
     async cardAction(label: '继续阅读' | '书籍详情' | '移出书架' | '取消操作') {
       await card.getByRole('button', { name: label }).click()
+    },
+    /** the same row touched by a finger */
+    async tapCardAction(label: '继续阅读' | '书籍详情' | '移出书架' | '取消操作') {
+      await card.getByRole('button', { name: label }).tap()
     },
   }
 }

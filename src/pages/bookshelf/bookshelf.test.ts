@@ -205,18 +205,52 @@ describe('long press', () => {
 })
 
 describe('long press in the page', () => {
-  it('the click that ends it does not reach the action card it opened', async () => {
-    const { page } = await open({ [LIST]: ok({ bookShelfData: [book(1)] }) })
+  const pointer = (type: string, target: EventTarget, pointerId = 1) => {
+    const e = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: 5, clientY: 5 })
+    Object.defineProperty(e, 'pointerId', { value: pointerId })
+    target.dispatchEvent(e)
+  }
+  async function pressBook() {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [book(1)] }), [REMOVE]: ok({}) })
     const view = mount(BookshelfView, { props: { page }, attachTo: document.body })
-    await view.find('[data-testid="shelf-book"]').trigger('pointerdown', { clientX: 5, clientY: 5 })
+    pointer('pointerdown', view.find('[data-testid="shelf-book"]').element)
     vi.advanceTimersByTime(500)
     await view.vm.$nextTick()
-    // the finger lifts over the dim layer that now covers the book
-    ;(view.find('[data-testid="shelf-mask"]').element as HTMLElement).click()
+    return { fake, page, view, mask: () => view.find('[data-testid="shelf-mask"]').element as HTMLElement }
+  }
+
+  it('the click that ends it does not reach the action card it opened', async () => {
+    const { page, view, mask } = await pressBook()
+    // the mouse lifts over the dim layer that now covers the book, and its release clicks there
+    pointer('pointerup', mask())
+    mask().click()
     await view.vm.$nextTick()
     expect(page.state.maskViewShow).toBe(true)
     await view.find('[data-testid="shelf-mask"]').trigger('click')
     expect(page.state.maskViewShow).toBe(false)
+    view.unmount()
+  })
+
+  // a finger held long sends no click on release: the next tap is the learner's own and must act
+  it.each([
+    ['继续阅读', { moves: ['push:../bookinfo/bookinfo?id=1'], removals: 0, card: true }],
+    ['书籍详情', { moves: ['push:../bookDetail/bookDetail?id=1'], removals: 0, card: true }],
+    ['移出书架', { moves: [], removals: 1, card: false }],
+    ['取消操作', { moves: [], removals: 0, card: false }],
+  ])('a tap on "%s" right after a finger lifts with no click does its work', async (row, expected) => {
+    const { fake, page, view } = await pressBook()
+    pointer('pointerup', view.find('[data-testid="shelf-book"]').element)
+    vi.advanceTimersByTime(300)
+    const button = view.findAll('button').find((b) => b.text() === row)!.element
+    pointer('pointerdown', button, 2)
+    pointer('pointerup', button, 2)
+    button.click()
+    await flush()
+    expect({
+      moves: fake.moves.map((m) => `${m.kind}:${m.target}`),
+      removals: fake.requests.filter((r) => r.path === REMOVE).length,
+      card: page.state.maskViewShow,
+    }).toEqual(expected)
     view.unmount()
   })
 })

@@ -4,23 +4,48 @@
 export const LONG_PRESS_MS = 500
 const SLOP_PX = 10
 
+/** how long after the release its click may still come before we stop waiting for it */
+const RELEASE_CLICK_MS = 500
+
+type Pointer = { clientX: number; clientY: number; pointerId?: number }
+
 /**
- * The click that ends a long press lands on whatever is under the finger by then, which is the action card's
- * dim layer: swallow that one click wherever it lands, so the card does not close as it opens.
+ * A mouse's release after a long press ends in a click on whatever is under it by then, the action card's dim
+ * layer, which would close the card as it opens. A finger held that long sends no click at all, so only the click
+ * of this pointer's own release is swallowed, and only until the next press starts: the learner's next tap on the
+ * card must always land, however soon it comes.
  */
-function swallowNextClick(within = 1500) {
+function swallowReleaseClick(pointerId: number | undefined) {
   if (typeof document === 'undefined') return
-  const swallow = (e: Event) => {
-    e.stopPropagation()
-    e.preventDefault()
-    done()
+  const ours = (e: Event) => pointerId === undefined || (e as PointerEvent).pointerId === pointerId
+  let released = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const listeners: [string, (e: Event) => void][] = [
+    [
+      'pointerup',
+      (e) => {
+        if (!ours(e)) return
+        released = true
+        timer = setTimeout(done, RELEASE_CLICK_MS)
+      },
+    ],
+    ['pointercancel', (e) => ours(e) && done()],
+    ['pointerdown', done],
+    [
+      'click',
+      (e) => {
+        if (!released) return
+        e.stopPropagation()
+        e.preventDefault()
+        done()
+      },
+    ],
+  ]
+  function done() {
+    for (const [type, fn] of listeners) document.removeEventListener(type, fn, true)
+    if (timer !== undefined) clearTimeout(timer)
   }
-  const done = () => {
-    document.removeEventListener('click', swallow, true)
-    clearTimeout(timer)
-  }
-  const timer = setTimeout(done, within)
-  document.addEventListener('click', swallow, true)
+  for (const [type, fn] of listeners) document.addEventListener(type, fn, true)
 }
 
 export function longPress<T>(onLongPress: (item: T) => void, onTap: (item: T) => void, delay = LONG_PRESS_MS) {
@@ -33,14 +58,14 @@ export function longPress<T>(onLongPress: (item: T) => void, onTap: (item: T) =>
     origin = null
   }
   return {
-    down(item: T, e: { clientX: number; clientY: number }) {
+    down(item: T, e: Pointer) {
       cancel()
       fired = false
       origin = { x: e.clientX, y: e.clientY }
       timer = setTimeout(() => {
         timer = undefined
         fired = true
-        swallowNextClick()
+        swallowReleaseClick(e.pointerId)
         onLongPress(item)
       }, delay)
     },
