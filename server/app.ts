@@ -8,6 +8,7 @@ import type { JWTVerifyGetKey } from 'jose'
 import { openDb, type Database } from './db/index'
 import type { Settings } from './settings'
 import { ReplyError } from './errors'
+import { proxyTrust } from './clientAddress'
 import { defaultSender, Outbox, type Sender } from './auth/sender'
 import { seedLibrary } from './content/seed'
 import signInRoutes from './routes/signIn'
@@ -76,7 +77,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Bodies are typed exactly: `true` must not pass as gender 1, nor 123 as a nickname.
     // Query strings therefore arrive as text; give their schemas string types (enum, pattern).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },

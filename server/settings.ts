@@ -27,8 +27,11 @@ export interface Settings {
   appleIssuer: string
   /** Sign-in requests per client address and minute. */
   signInRateLimit: number
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean
+  /**
+   * Behind reverse proxies: how many hops of X-Forwarded-For to believe, or the proxies' own addresses.
+   * The client address is then the one the last trusted proxy saw; entries further left are the client's word.
+   */
+  trustProxy: false | number | string[]
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -39,6 +42,16 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function whole(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+// A bare "on" predates the hop count and meant one proxy in front; trusting every hop would let a client
+// write its own address.
+function trustedProxies(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim().toLowerCase()
+  if (['', '0', 'false', 'no', 'off'].includes(text)) return false
+  if (['true', 'yes', 'on'].includes(text)) return 1
+  if (/^[0-9]+$/.test(text)) return Number(text)
+  return text.split(',').map((address) => address.trim()).filter(Boolean)
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -64,6 +77,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleAudience: env.APPLE_AUDIENCE || '',
     appleIssuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
     signInRateLimit: whole(env.SIGN_IN_RATE_LIMIT, 30),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   }
 }
