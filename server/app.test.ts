@@ -7,6 +7,7 @@ import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from './db/index'
 import type { Migration } from './db/migrations'
+import { outboxReason } from './routes/dev'
 import { loadSettings } from './settings'
 import { makeTestApp, signIn, type TestApp } from './testing/app'
 
@@ -120,6 +121,42 @@ describe('over a real socket', () => {
       await dev.close()
     }
     expect((await app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '127.0.0.1' })).statusCode).toBe(404)
+  })
+})
+
+describe('the development outbox', () => {
+  let dev: TestApp
+  beforeAll(async () => {
+    dev = await makeTestApp({ settings: { devOutbox: true } })
+    dev.outbox?.entries.push({ channel: 'sms', to: '13912345678', code: '424242', sentAt: 0 })
+  })
+  afterAll(async () => {
+    await dev.close()
+  })
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ['a loopback socket', '127.0.0.1', {}, 200],
+    ['an IPv6 loopback socket', '::1', {}, 200],
+    ['another machine', '192.168.1.20', {}, 403],
+    ['another machine naming loopback in X-Real-IP', '192.168.1.20', { 'x-real-ip': '127.0.0.1' }, 403],
+    ['another machine naming loopback in X-Forwarded-For', '192.168.1.20', { 'x-forwarded-for': '127.0.0.1' }, 403],
+    ...['x-real-ip', 'x-forwarded-for', 'x-forwarded-host', 'forwarded', 'via', 'true-client-ip', 'cf-connecting-ip', 'x-client-ip'].map(
+      (name): [string, string, Record<string, string>, number] => [`loopback with ${name}`, '127.0.0.1', { [name]: '127.0.0.1' }, 403],
+    ),
+  ])('answers %s (socket %s, %j) with %i', async (_label, remoteAddress, headers, status) => {
+    const reply = await dev.inject({ method: 'GET', url: '/dev/outbox', remoteAddress, headers })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.body.includes('424242')).toBe(status === 200)
+  })
+
+  it.each<[string, string[], Record<string, string>, string | undefined]>([
+    ['a plain start', ['node', 'server/main.ts'], {}, undefined],
+    ['npm start', ['node', 'server/main.ts', '--dev-outbox'], {}, 'npm start passes --dev-outbox'],
+    ['npm start with DEV_OUTBOX=0', ['node', 'server/main.ts', '--dev-outbox'], { DEV_OUTBOX: '0' }, undefined],
+    ['DEV_OUTBOX=1', ['node', 'server/main.ts'], { DEV_OUTBOX: '1' }, 'DEV_OUTBOX=1'],
+    ['DEV_OUTBOX=off', ['node', 'server/main.ts'], { DEV_OUTBOX: 'off' }, undefined],
+  ])('is on after %s only when it should be, and says why', (_label, argv, env, reason) => {
+    expect(outboxReason(argv, env)).toBe(reason)
   })
 })
 

@@ -1,11 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ReplyError } from '../errors'
 
-// The socket's own address, not a forwarded one: behind a proxy on this machine every request would look local.
+// Any header a proxy or a client may use to say where a request came from; the outbox believes none of them.
+const forwarding = (name: string) => name === 'forwarded' || name === 'via' || name.startsWith('x-forwarded-') || /(^|-)ip$/.test(name)
+
+// The socket's own address, never a forwarded one: behind a proxy on this machine every request would look local,
+// so a request that went through anything that says so is refused outright.
 function fromLoopback(request: FastifyRequest): boolean {
-  if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined) return false
+  if (Object.keys(request.headers).some(forwarding)) return false
   const address = request.socket.remoteAddress ?? ''
   return /^(127\.|::1$|::ffff:127\.)/.test(address)
+}
+
+/** Why the outbox is on, or undefined while it is off: DEV_OUTBOX decides when it is set, else `npm start`'s flag. */
+export function outboxReason(argv: readonly string[], env: NodeJS.ProcessEnv): string | undefined {
+  const set = env.DEV_OUTBOX?.trim()
+  if (set) return ['1', 'true', 'yes', 'on'].includes(set.toLowerCase()) ? `DEV_OUTBOX=${set}` : undefined
+  return argv.includes('--dev-outbox') ? 'npm start passes --dev-outbox' : undefined
 }
 
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
