@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
+import { request as httpRequest, STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +10,7 @@ import type { Migration } from './db/migrations'
 import { outboxReason } from './routes/dev'
 import { loadSettings } from './settings'
 import { makeTestApp, signIn, type TestApp } from './testing/app'
+import { listenLocal, rawConnection } from './testing/socket'
 
 let app: TestApp
 beforeAll(async () => {
@@ -81,6 +82,30 @@ describe('error replies', () => {
     const reply = await app.inject({ method: 'POST', url: '/api/no_such_thing', payload: {} })
     expect(reply.statusCode).toBe(404)
     expect(reply.json()).toEqual({ Message: 'NOT_FOUND' })
+  })
+})
+
+describe('the framework\'s own refusals', () => {
+  it.each(['/%zz', '/api/%E0%A4%A', '/avatars/%c0%ae%c0%ae.jpg'])('an undecodable URL %s gets our 400 without the URL or a code', async (url) => {
+    const reply = await app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.body).toBe('{"Message":"BAD_REQUEST"}')
+  })
+
+  it.each([
+    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, 'BAD_REQUEST'],
+    ['a header without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400, 'BAD_REQUEST'],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'HEADERS_TOO_LARGE'],
+  ])('%s gets our reply shape and the connection closed', async (_label, text, status, message) => {
+    const live = await makeTestApp()
+    try {
+      const { closed } = await rawConnection(await listenLocal(live), text)
+      const answer = await closed
+      expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`)
+      expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ Message: message }))
+    } finally {
+      await live.close()
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -9,6 +9,7 @@ import { openDb, type Database } from './db/index'
 import type { Settings } from './settings'
 import { ReplyError } from './errors'
 import { proxyTrust } from './clientAddress'
+import { clientErrorHandler, errorHandler, frameworkErrors } from './failures'
 import { defaultSender, Outbox, type Sender } from './auth/sender'
 import { seedLibrary } from './content/seed'
 import signInRoutes from './routes/signIn'
@@ -48,27 +49,6 @@ export interface AppDeps {
 export const JSON_BODY_LIMIT = 1024 * 1024
 export const AVATAR_LIMIT = 5 * 1024 * 1024
 
-const messages: Record<number, string> = {
-  400: 'BAD_REQUEST',
-  401: 'UNAUTHORIZED',
-  403: 'FORBIDDEN',
-  404: 'NOT_FOUND',
-  405: 'METHOD_NOT_ALLOWED',
-  413: 'PAYLOAD_TOO_LARGE',
-  415: 'UNSUPPORTED_MEDIA_TYPE',
-  429: 'TOO_MANY_REQUESTS',
-  503: 'SERVICE_UNAVAILABLE',
-}
-
-// Fastify's own handler would send error.message, which can hold SQL or paths; ours only says the kind.
-function classify(error: FastifyError): { status: number; message: string } {
-  if (error instanceof ReplyError) return { status: error.statusCode, message: error.replyMessage }
-  if (error.validation) return { status: 400, message: 'BAD_REQUEST' }
-  const status = error.statusCode ?? 500
-  if (status >= 400 && status < 500) return { status, message: messages[status] ?? 'BAD_REQUEST' }
-  return { status: 500, message: 'SERVER_ERROR' }
-}
-
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase()
 }
@@ -78,6 +58,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: deps.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
+    frameworkErrors,
+    clientErrorHandler,
     // Bodies are typed exactly: `true` must not pass as gender 1, nor 123 as a nickname.
     // Query strings therefore arrive as text; give their schemas string types (enum, pattern).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -93,11 +75,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('outbox', outbox)
   app.decorate('sender', deps.sender ?? defaultSender(settings, outbox))
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = classify(error)
-    if (status >= 500) request.log.error({ errorName: error.name, errorCode: error.code, detail: error.message }, 'request failed')
-    reply.code(status).type('application/json; charset=utf-8').send({ Message: message })
-  })
+  app.setErrorHandler(errorHandler)
 
   // An empty JSON body reads as {}: the two endpoints without fields may be called with nothing at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

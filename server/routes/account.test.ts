@@ -3,6 +3,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { signIn, type TestApp } from '../testing/app'
+import { multipart } from '../testing/bodies'
 import { appPerTest } from '../testing/perTest'
 import { AVATAR_SIZE } from './account'
 
@@ -51,18 +52,6 @@ async function picture(format: 'png' | 'jpeg' | 'webp', width = 40, height = 24)
     .withMetadata({ exif: { IFD0: { Copyright: 'secret place' } } })
     .toFormat(format)
     .toBuffer()
-}
-
-function multipart(fields: { name: string; value: Buffer | string; filename?: string; type?: string }[]) {
-  const boundary = '----orvaneTestBoundary'
-  const chunks: Buffer[] = []
-  for (const f of fields) {
-    const disposition = `form-data; name="${f.name}"${f.filename ? `; filename="${f.filename}"` : ''}`
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${f.filename ? `Content-Type: ${f.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`
-    chunks.push(Buffer.from(head), Buffer.isBuffer(f.value) ? f.value : Buffer.from(f.value), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 const upload = (file: Buffer, userid: unknown, headers: Record<string, string> = {}, filename = 'avatar.png') => {
@@ -140,6 +129,37 @@ describe('upload_avatar', () => {
       expect(Object.keys(reply.json())).toEqual(['Message'])
     }
     expect(userRow(user.userid).avatar).toBe('')
+  })
+
+  it('refuses a form whose envelope is broken with 400 and keeps the avatar it had', async () => {
+    const user = await signIn(app, '13300000001')
+    const kept = (await upload(await picture('png'), user.userid, user.headers)).json().avatarPath
+    const form = multipart([
+      { name: 'userid', value: String(user.userid) },
+      { name: 'avatarPic', value: await picture('png', 200, 200), filename: 'a.png', type: 'image/png' },
+    ])
+    const type = form.headers['content-type']
+    const text = form.payload.toString('latin1')
+    const envelopes: [string, string, Buffer][] = [
+      ['cut short inside the file', type, form.payload.subarray(0, form.payload.length - 400)],
+      ['cut short before the closing boundary', type, form.payload.subarray(0, text.lastIndexOf('------orvaneTestBoundary--'))],
+      ['a boundary other than the one named', 'multipart/form-data; boundary=somethingElse', form.payload],
+      ['no boundary named', 'multipart/form-data', form.payload],
+      ['an empty boundary', 'multipart/form-data; boundary=', form.payload],
+      ['garbage', type, Buffer.from('\u0000\u00ff garbage that is no form at all \r\n\r\n--', 'latin1')],
+      ['part headers that never end', type, Buffer.from(`--------orvaneTestBoundary\r\nContent-Disposition: form-data; name="userid"\r\n`)],
+    ]
+    for (const [label, contentType, payload] of envelopes) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/upload_avatar',
+        payload,
+        headers: { ...user.headers, 'content-type': contentType },
+      })
+      expect({ label, status: reply.statusCode, body: reply.body }).toEqual({ label, status: 400, body: '{"Message":"BAD_REQUEST"}' })
+    }
+    expect((await signIn(app, '13300000001')).avatarUrl).toBe(kept)
+    expect(readdirSync(`${app.settings.dataDir}/avatars`)).toEqual([new URL(kept).pathname.split('/').pop()])
   })
 
   it('answers a few hundred generated forms without a 5xx; only a picture that still decodes is stored', async () => {

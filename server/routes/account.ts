@@ -10,6 +10,9 @@ import { badRequest, ReplyError } from '../errors'
 
 export const AVATAR_SIZE = 512
 
+// 1 to 70 characters, quoted or not
+const BOUNDARY = /;\s*boundary=(?:"[^"]{1,70}"|[^\s;"]{1,70})\s*(;|$)/i
+
 type ChangeBody = { userid: unknown } & ({ change_type: 'gender'; data: { gender: 1 | 2 } } | { change_type: 'nickName'; data: { nickName: string } })
 
 const changeSchema = {
@@ -55,20 +58,33 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post(
     '/api/upload_avatar',
-    { config: { rateLimit: { max: settings.signInRateLimit, timeWindow: 60_000 } } },
+    {
+      config: { rateLimit: { max: settings.signInRateLimit, timeWindow: 60_000 } },
+      // a form whose boundary is missing or unreadable is a bad form, not another media type
+      onRequest: async (request) => {
+        const type = request.headers['content-type'] ?? ''
+        if (/^\s*multipart\/form-data\s*(;|$)/i.test(type) && !BOUNDARY.test(type)) throw badRequest()
+      },
+    },
     async (request) => {
       if (!request.isMultipart()) throw new ReplyError(415, 'UNSUPPORTED_MEDIA_TYPE')
       let picture: Buffer | undefined
       let userid: unknown
       // the file may come before or after the userid field, so it is read whole first (at most 5 MiB)
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer()
-          if (part.fieldname !== 'avatarPic' || picture) throw badRequest()
-          picture = bytes
-        } else if (part.fieldname === 'userid') {
-          userid = part.value
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            const bytes = await part.toBuffer()
+            if (part.fieldname !== 'avatarPic' || picture) throw badRequest()
+            picture = bytes
+          } else if (part.fieldname === 'userid') {
+            userid = part.value
+          }
         }
+      } catch (error) {
+        // the parser's own errors (a form cut short, a boundary missing or wrong) carry no status: the form is bad
+        const status = (error as { statusCode?: number }).statusCode
+        throw status !== undefined && status >= 400 && status < 500 ? error : badRequest()
       }
       const id = requireUser(request, userid)
       if (!picture) throw badRequest()

@@ -1,7 +1,9 @@
+import { readdirSync, unlinkSync } from 'node:fs'
 import fc from 'fast-check'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, postJson, signIn, type TestApp } from '../testing/app'
-import { generatedBodies, malformedBodies, type BodySpec } from '../testing/bodies'
+import { generatedBodies, malformedBodies, multipart, type BodySpec } from '../testing/bodies'
 
 let app: TestApp
 let user: Awaited<ReturnType<typeof signIn>>
@@ -87,5 +89,64 @@ describe.each(endpoints)('$url', (endpoint) => {
       { numRuns: 250 },
     )
     expect(snapshot()).toBe(before)
+  })
+})
+
+describe('/api/upload_avatar', () => {
+  const boundary = '----orvaneTestBoundary'
+  // a sound form to break: a real picture and the user's id
+  let form: ReturnType<typeof multipart>
+  beforeAll(async () => {
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366cc' } }).png().toBuffer()
+    form = multipart([
+      { name: 'userid', value: String(user.userid) },
+      { name: 'avatarPic', value: png, filename: 'a.png', type: 'image/png' },
+    ])
+  })
+
+  const bytes = fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b))
+  const text = fc.string({ unit: 'binary-ascii', maxLength: 40 })
+  type Break = (payload: Buffer) => { payload: Buffer; type?: string }
+  const breaks: fc.Arbitrary<Break> = fc.oneof(
+    fc.nat().map((at): Break => (p) => ({ payload: p.subarray(0, at % p.length) })),
+    fc.tuple(fc.nat(), bytes).map(([at, junk]): Break => (p) => ({
+      payload: Buffer.concat([p.subarray(0, at % p.length), junk, p.subarray(at % p.length)]),
+    })),
+    fc.tuple(fc.nat(), fc.integer({ min: 1, max: 64 })).map(([at, n]): Break => (p) => ({
+      payload: Buffer.concat([p.subarray(0, at % p.length), p.subarray((at % p.length) + n)]),
+    })),
+    fc.constantFrom('\r\n', '--', boundary, '\r\n\r\n', 'Content-Disposition: ').chain((token) =>
+      fc.tuple(fc.constant(token), text).map(([from, to]): Break => (p) => ({ payload: Buffer.from(p.toString('latin1').split(from).join(to), 'latin1') })),
+    ),
+    text.map((type): Break => (p) => ({ payload: p, type: `multipart/form-data${type}` })),
+    fc.tuple(bytes, text).map(([junk, b]): Break => () => ({ payload: junk, type: `multipart/form-data; boundary=${b}` })),
+  )
+
+  it('answers a few hundred broken forms with a 4xx, never a 5xx, and keeps the profile as it was', async () => {
+    const before = snapshot()
+    const avatars = () => readdirSync(`${app.settings.dataDir}/avatars`)
+    await fc.assert(
+      fc.asyncProperty(breaks, async (breakIt) => {
+        const { payload, type } = breakIt(form.payload)
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/api/upload_avatar',
+          payload,
+          headers: { ...user.headers, 'content-type': type ?? form.headers['content-type'] },
+        })
+        // a break that leaves the form sound (a cut after the closing boundary) may still be stored
+        if (reply.statusCode === 200) {
+          app.db.prepare("UPDATE users SET avatar = '' WHERE id = ?").run(user.userid)
+          for (const name of avatars()) unlinkSync(`${app.settings.dataDir}/avatars/${name}`)
+          return
+        }
+        expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+        expect(reply.statusCode).toBeLessThan(500)
+        expect(Object.keys(reply.json())).toEqual(['Message'])
+      }),
+      { numRuns: 300 },
+    )
+    expect(snapshot()).toBe(before)
+    expect(avatars()).toEqual([])
   })
 })

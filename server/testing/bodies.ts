@@ -51,3 +51,22 @@ export function generatedBodies<Kind extends string>(
   const notObjects = fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v))
   return fc.oneof({ weight: 5, arbitrary: broken }, { weight: 1, arbitrary: notObjects })
 }
+
+export interface FormField {
+  name: string
+  value: Buffer | string
+  filename?: string
+  type?: string
+}
+
+/** A multipart/form-data body and its Content-Type, the way a browser's FormData sends it. */
+export function multipart(fields: FormField[], boundary = '----orvaneTestBoundary') {
+  const chunks: Buffer[] = []
+  for (const f of fields) {
+    const disposition = `form-data; name="${f.name}"${f.filename ? `; filename="${f.filename}"` : ''}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${f.filename ? `Content-Type: ${f.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(f.value) ? f.value : Buffer.from(f.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
