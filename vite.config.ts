@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { rpx } from './scripts/postcss-rpx'
-import { staticAssets } from './scripts/static-assets'
+import { rpx } from './scripts/postcss-rpx.ts'
+import { staticAssets } from './scripts/static-assets.ts'
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
 

@@ -6,16 +6,35 @@ import Placeholder from './Placeholder.vue'
 
 // Pages are found by path: src/pages/<dir>/<file>.ts and .vue. The tab pages are bundled with the shell so
 // that the entry page renders without another round trip; every other page loads when first opened.
-const eagerTs = import.meta.glob<{ default: PageFactory }>(
-  ['../pages/bookstore/bookstore.ts', '../pages/bookshelf/bookshelf.ts', '../pages/mine/mine.ts'],
+// The globs name the pages themselves, not their folders: a helper in a lazy glob would get a chunk of its own
+// or, when a tab page imports it too, stay in the shell while the glob pretends to split it off.
+type PageModule = { default: PageFactory | Component }
+const eager = import.meta.glob<PageModule>(
+  ['../pages/bookstore/bookstore.{ts,vue}', '../pages/bookshelf/bookshelf.{ts,vue}', '../pages/mine/mine.{ts,vue}'],
   { eager: true },
 )
-const eagerVue = import.meta.glob<{ default: Component }>(
-  ['../pages/bookstore/bookstore.vue', '../pages/bookshelf/bookshelf.vue', '../pages/mine/mine.vue'],
-  { eager: true },
-)
-const lazyTs = import.meta.glob<{ default: PageFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-const lazyVue = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const lazy = import.meta.glob<PageModule>([
+  '../pages/ChapterDetail/ChapterDetail.{ts,vue}',
+  '../pages/chapterDetail2/chapterDetail2.{ts,vue}',
+  '../pages/wordNoteList/wordNoteList.{ts,vue}',
+  '../pages/wordNoteCard/wordNoteCard.{ts,vue}',
+  '../pages/bookinfo/bookinfo.{ts,vue}',
+  '../pages/updateIntro/updateIntro.{ts,vue}',
+  '../pages/bookDetail/bookDetail.{ts,vue}',
+  '../pages/login/login.{ts,vue}',
+  '../pages/readHistory/readHistory.{ts,vue}',
+  '../pages/editInfo/editInfo.{ts,vue}',
+  '../pages/changeUserName/changeUserName.{ts,vue}',
+  '../pages/changeAvatar/changeAvatar.{ts,vue}',
+  '../pages/feedback/feedback.{ts,vue}',
+  '../pages/userAgreement/userAgreement.{ts,vue}',
+  '../pages/privacyPolicy/privacyPolicy.{ts,vue}',
+  '../pages/search/search.{ts,vue}',
+  '../pages/bookList/bookList.{ts,vue}',
+  '../pages/noDataPages/serverError/serverError.{ts,vue}',
+  '../pages/noDataPages/networkError/networkError.{ts,vue}',
+  '../pages/loginbyEmail/loginbyEmail.{ts,vue}',
+])
 
 function key(path: string, ext: string): string {
   return `../${path.replace(/^pages\//, 'pages/')}.${ext}`
@@ -24,9 +43,8 @@ function key(path: string, ext: string): string {
 export async function loadPage(path: string): Promise<PageModules> {
   const entry = route(path)
   if (!entry) throw new Error(`unknown page ${path}`)
-  const ts = eagerTs[key(path, 'ts')] ?? (await lazyTs[key(path, 'ts')]?.())
-  const vue = eagerVue[key(path, 'vue')] ?? (await lazyVue[key(path, 'vue')]?.())
-  if (ts && vue) return { factory: ts.default, view: vue.default }
+  const [ts, vue] = await Promise.all(['ts', 'vue'].map((ext) => eager[key(path, ext)] ?? lazy[key(path, ext)]?.()))
+  if (ts && vue) return { factory: ts.default as PageFactory, view: vue.default as Component }
   // a page not built yet shows its window title
   return { factory: () => ({ state: { title: entry.style.navigationBarTitleText, path } }), view: Placeholder }
 }
