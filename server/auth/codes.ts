@@ -6,23 +6,19 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 export const MAX_WRONG_TRIES = 5
 export const RESEND_GAP_MS = 60_000
 export const CODES_PER_DAY = 10
-
-/** Midnight of the service's local calendar day that holds `ms`. */
-export function startOfLocalDay(ms: number): number {
-  const day = new Date(ms)
-  day.setHours(0, 0, 0, 0)
-  return day.getTime()
-}
+// The day is the last 24 hours, not the calendar day: a limit that resets at midnight lets twice as many
+// codes through in the hour around it.
+export const CODE_DAY_MS = 24 * 3_600_000
 
 const digest = (salt: string, code: string) => createHmac('sha256', salt).update(code).digest()
 
 const lastPrune = new WeakMap<Database, number>()
 
-// Send records older than yesterday count toward nothing; clearing them is a table scan, so once an hour is plenty.
+// Send records older than a day count toward nothing; clearing them is a table scan, so once an hour is plenty.
 function pruneSends(db: Database, now: number): void {
   if (now - (lastPrune.get(db) ?? -Infinity) < 3_600_000) return
   lastPrune.set(db, now)
-  db.prepare('DELETE FROM code_sends WHERE sent_at < ?').run(startOfLocalDay(now) - 86_400_000)
+  db.prepare('DELETE FROM code_sends WHERE sent_at < ?').run(now - CODE_DAY_MS)
 }
 
 /**
@@ -33,10 +29,10 @@ export function issueCode(db: Database, channel: Channel, address: string, now: 
   return db.transaction(() => {
     const sends = db
       .prepare(
-        `SELECT count(CASE WHEN sent_at >= ? THEN 1 END) AS today, max(sent_at) AS last
+        `SELECT count(CASE WHEN sent_at > ? THEN 1 END) AS today, max(sent_at) AS last
            FROM code_sends WHERE channel = ? AND address = ?`,
       )
-      .get(startOfLocalDay(now), channel, address) as { today: number; last: number | null }
+      .get(now - CODE_DAY_MS, channel, address) as { today: number; last: number | null }
     if (sends.today >= CODES_PER_DAY || (sends.last !== null && now - sends.last < RESEND_GAP_MS)) return undefined
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

@@ -7,6 +7,8 @@ let app: TestApp
 const post = appPerTest((made) => (app = made))
 
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 
 interface Flow {
   name: string
@@ -100,24 +102,38 @@ describe.each(flows)('sign-in by $name code', ({ send, login, field, address }) 
     expect((await tryCode(code())).json().token).toBeDefined()
   })
 
-  it('sends at most one code a minute and ten a day, counting the day by the calendar', async () => {
+  it('sends at most one code a minute and ten in any 24 hours, midnight or not', async () => {
+    const late = new Date(app.fakeClock.now())
+    late.setHours(23, 45, 0, 0)
+    const first = late.getTime()
+    app.fakeClock.ms = first
     expect((await ask()).json().Message).toBe('OK')
     app.fakeClock.advance(MINUTE - 1000)
     expect((await ask()).json()).toEqual({ Message: 'FAIL' })
     app.fakeClock.advance(1000)
     expect((await ask()).json().Message).toBe('OK')
+    // the rest two minutes apart, so that the day's limit and the minute's can be told apart below
     for (let i = 3; i <= 10; i++) {
-      app.fakeClock.advance(MINUTE)
+      app.fakeClock.advance(2 * MINUTE)
       expect((await ask()).json().Message).toBe('OK')
     }
-    app.fakeClock.advance(MINUTE)
-    expect((await ask()).json()).toEqual({ Message: 'FAIL' })
     expect(app.fakeSender.sent).toHaveLength(10)
 
-    const midnight = new Date(app.fakeClock.now())
-    midnight.setHours(24, 0, 0, 0)
-    app.fakeClock.ms = midnight.getTime()
-    expect((await ask()).json().Message).toBe('OK')
+    // [time after the first code, answer]: the window slides one code at a time
+    const cases: [number, string][] = [
+      [18 * MINUTE, 'FAIL'],
+      [HOUR, 'FAIL'], // past midnight
+      [DAY - 1, 'FAIL'],
+      [DAY, 'OK'], // the first code has left the window
+      [DAY + 30_000, 'FAIL'], // the once-a-minute limit still holds
+      [DAY + MINUTE, 'OK'], // the second has left
+      [DAY + 2 * MINUTE, 'FAIL'], // the third, sent at 3 minutes, has not
+      [DAY + 3 * MINUTE, 'OK'],
+    ]
+    for (const [after, answer] of cases) {
+      app.fakeClock.ms = first + after
+      expect((await ask()).json().Message, `${after} ms after the first`).toBe(answer)
+    }
   })
 
   it('keeps only hashes of codes and tokens', async () => {
