@@ -64,7 +64,7 @@ describe('the dictionary CSV', () => {
   it('reads meanings, exam lists, inflections and the lemma of a listed form', () => {
     const header = 'word,phonetic,definition,translation,pos,collins,oxford,tag,bnc,frq,exchange,detail,audio,us_phonetic'
     const [go, went] = parseDictionary(
-      `${header}\ngo,ɡəʊ,,"v. 去\\nn. 尝试",,,,zk cet4,,,p:went/d:gone/i:going/3:goes,,,ɡoʊ\nwent,went,,v. go 的过去式,,,,,,,0:go/1:p,,,`,
+      `${header}\ngo,ɡəʊ,,"v. 去\\nn. 尝试",,,,zk cet4,,87,p:went/d:gone/i:going/3:goes,,,ɡoʊ\nwent,went,,v. go 的过去式,,,,,,,0:go/1:p,,,`,
     )
     expect(go).toEqual({
       word: 'go',
@@ -73,6 +73,7 @@ describe('the dictionary CSV', () => {
       translation: ['v. 去', 'n. 尝试'],
       examTags: ['zk', 'cet4'],
       forms: ['went', 'gone', 'going', 'goes'],
+      rank: 87,
     })
     expect(went.lemma).toBe('go')
   })

@@ -104,8 +104,11 @@ export function loadBook(db: Database, book: BookContent, options: LoadOptions =
   })()
 }
 
-/** Loads content/: every book folder, the categories in shelf order, the editors' picks and the popular seed. */
-export function loadLibrary(db: Database, contentDir: string): number {
+/**
+ * Loads content/: every book folder (with `onlyMissing`, those whose slug the library lacks), the categories in shelf
+ * order, the editors' picks and the popular seed.
+ */
+export function loadLibrary(db: Database, contentDir: string, options: { onlyMissing?: boolean } = {}): number {
   const dir = resolve(contentDir)
   const library = readLibrary(dir)
   const booksDir = join(dir, 'books')
@@ -115,6 +118,7 @@ export function loadLibrary(db: Database, contentDir: string): number {
     ? readdirSync(booksDir, { withFileTypes: true })
         .filter((d) => d.isDirectory() && existsSync(join(booksDir, d.name, 'book.json')))
         .map((d) => d.name)
+        .filter((slug) => !options.onlyMissing || !db.prepare('SELECT 1 FROM books WHERE slug = ?').get(slug))
         .sort()
     : []
   // every folder is read before the first write, and the writes are one transaction: a refused book leaves the
@@ -133,22 +137,77 @@ export function loadLibrary(db: Database, contentDir: string): number {
   })()
 }
 
-/** Adds or replaces dictionary entries and their inflected forms. */
-export function loadDictionary(db: Database, entries: DictionaryEntry[]): number {
+export interface DictionaryLoadOptions {
+  /** Only add headwords the dictionary lacks, never replace one: how content is seeded beside what was imported. */
+  fillMissing?: boolean
+}
+
+/** A reading of a spelling beside its headword's first one, stored with that headword. */
+export interface StoredHomograph {
+  ukPhonetic: string
+  usPhonetic: string
+  translation: string[]
+}
+
+/**
+ * Adds or replaces dictionary entries and their inflected forms. Rows of the same word after its first are further
+ * words of that spelling (tear /tɪə/, tear /teə/), kept in the order given, which is most frequent first.
+ */
+export function loadDictionary(db: Database, entries: DictionaryEntry[], options: DictionaryLoadOptions = {}): number {
   const put = db.prepare(
-    `INSERT INTO dictionary (headword, uk_phonetic, us_phonetic, translation, exam_tags) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (headword) DO UPDATE SET uk_phonetic = excluded.uk_phonetic, us_phonetic = excluded.us_phonetic,
-       translation = excluded.translation, exam_tags = excluded.exam_tags`,
+    `INSERT INTO dictionary (headword, uk_phonetic, us_phonetic, translation, exam_tags, homographs, rank)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (headword) DO ${
+       options.fillMissing
+         ? 'NOTHING'
+         : `UPDATE SET uk_phonetic = excluded.uk_phonetic, us_phonetic = excluded.us_phonetic,
+       translation = excluded.translation, exam_tags = excluded.exam_tags, homographs = excluded.homographs,
+       rank = excluded.rank`
+     }`,
   )
   const form = db.prepare('INSERT OR IGNORE INTO inflections (form, headword) VALUES (?, ?)')
+  const groups = new Map<string, DictionaryEntry[]>()
+  for (const e of entries) {
+    if (e.translation.length === 0) continue
+    const group = groups.get(e.word)
+    if (group) group.push(e)
+    else groups.set(e.word, [e])
+  }
   return db.transaction(() => {
+    for (const [word, [main, ...more]] of groups) {
+      const homographs: StoredHomograph[] = more.map((h) => ({
+        ukPhonetic: h.ukPhonetic,
+        usPhonetic: h.usPhonetic,
+        translation: h.translation,
+      }))
+      const tags = [...new Set([main, ...more].flatMap((e) => e.examTags))]
+      put.run(word, main.ukPhonetic, main.usPhonetic, JSON.stringify(main.translation), JSON.stringify(tags), JSON.stringify(homographs), main.rank)
+    }
     for (const e of entries) {
-      if (e.translation.length > 0) {
-        put.run(e.word, e.ukPhonetic, e.usPhonetic, JSON.stringify(e.translation), JSON.stringify(e.examTags))
-      }
       for (const f of e.forms) if (f !== e.word) form.run(f, e.word)
       if (e.lemma && e.lemma !== e.word) form.run(e.word, e.lemma)
     }
     return entries.length
+  })()
+}
+
+/** Lines of "form lemma [lemma ...]"; "#" starts a comment. Marks the forms as irregular. */
+export function loadIrregularForms(db: Database, text: string): number {
+  const put = db.prepare(
+    `INSERT INTO inflections (form, headword, irregular) VALUES (?, ?, 1)
+     ON CONFLICT (form, headword) DO UPDATE SET irregular = 1`,
+  )
+  return db.transaction(() => {
+    let count = 0
+    for (const line of text.split('\n')) {
+      const [form, ...lemmas] = line.replace(/#.*/, '').trim().split(/\s+/)
+      if (!form) continue
+      for (const lemma of lemmas) {
+        if (lemma === form) continue
+        put.run(form, lemma)
+        count++
+      }
+    }
+    return count
   })()
 }

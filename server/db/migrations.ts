@@ -205,4 +205,21 @@ export const migrations: Migration[] = [
       }
     },
   },
+  {
+    version: 4,
+    name: 'homographs, frequency ranks, irregular forms and what was seeded',
+    up: `
+      -- further words of the same spelling (tear /tɪə/ and tear /teə/), most frequent first, as JSON readings
+      ALTER TABLE dictionary ADD COLUMN homographs TEXT NOT NULL DEFAULT '[]';
+      -- frequency rank of the headword (1 = most frequent), 0 when unknown
+      ALTER TABLE dictionary ADD COLUMN rank INTEGER NOT NULL DEFAULT 0;
+      -- 1 for a form from the list of irregular forms: such a form may be a word itself and still lead to its lemma
+      ALTER TABLE inflections ADD COLUMN irregular INTEGER NOT NULL DEFAULT 0;
+      -- each content file seeded at start, by digest, so a restart reads only what changed
+      CREATE TABLE content_seeds (
+        part TEXT PRIMARY KEY,
+        digest TEXT NOT NULL
+      );
+    `,
+  },
 ]
