@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseDictionary } from '../content/dictionaryCsv'
-import { loadDictionary } from '../content/load'
+import { loadDictionary, loadIrregularForms } from '../content/load'
+import { IRREGULAR_FORMS } from '../content/seed'
 import { openDb, type Database } from '../db/index'
 import { FIXTURE_DIR } from '../testing/library'
 import { Dictionary, ruleLemmas, trimWord } from './lookup'
@@ -48,13 +49,13 @@ describe('looking a tapped word up', () => {
     ['gardening', 'garden'],
     ["keeper's", 'keeper'],
     ['keepers’', 'keeper'],
-    ['runner', 'run'],
     ['Quieted', 'quiet'],
   ])('%s -> %s', (tapped, headword) => {
     expect(dictionary.lookup(tapped)?.word).toBe(headword)
   })
 
-  it.each(['', '"', '...', 'zzyzx', 'Alicess', '<script>', 'a'.repeat(101)])('finds nothing for %j', (tapped) => {
+  // an agent noun is a word of its own (waiter is not wait), so "-er" never leads to a verb
+  it.each(['', '"', '...', 'zzyzx', 'alicess', '<script>', 'runner', 'a'.repeat(101)])('finds nothing for %j', (tapped) => {
     expect(dictionary.lookup(tapped)).toBeUndefined()
   })
 
@@ -94,5 +95,133 @@ describe('/api/search_word', () => {
     expect((await ask('qwerty')).json()).toEqual({ errorCode: 1 })
     expect((await ask(7)).statusCode).toBe(400)
     await app.close()
+  })
+})
+
+const HEADER = 'word,phonetic,definition,translation,pos,collins,oxford,tag,bnc,frq,exchange,detail,audio,us_phonetic'
+/** word | uk | us | meanings (joined by \n) | frequency rank | exchange */
+const ROWS = `
+bath|bɑːθ|bæθ|n. 洗澡；浴缸|2400|s:baths
+canvas|ˈkænvəs|ˈkænvəs|n. 帆布；油画|5000|s:canvases
+earn|ɜːn|ɝn|v. 赚；挣得|1500|p:earned/d:earned/i:earning/3:earns
+earnest|ˈɜːnɪst|ˈɝnɪst|adj. 认真的；诚挚的|6000|
+east|iːst|ist|n. 东方\\nadj. 东方的\\nadv. 向东|900|
+Easter|ˈiːstə|ˈistər|n. 复活节|4000|
+em|em|ɛm|n. 全身（印刷单位）|30000|
+flat|flæt|flæt|adj. 平的\\nn. 公寓|1400|r:flatter/t:flattest
+her|hɜː|hɝ|pron. 她；她的|40|
+lay|leɪ|leɪ|v. 放置；产卵\\nadj. 世俗的|1100|p:laid/d:laid/i:laying/3:lays
+lie|laɪ|laɪ|v. 躺；位于\\nn. 谎言|600|p:lay/d:lain/i:lying/3:lies
+new|njuː|nu|adj. 新的|80|r:newer/t:newest
+news|njuːz|nuz|n. 新闻；消息|500|
+rose|rəʊz|roʊz|n. 玫瑰|3000|s:roses
+rise|raɪz|raɪz|v. 上升；起身\\nn. 增长|700|p:rose/d:risen/i:rising/3:rises
+rug|rʌɡ|rʌɡ|n. 小地毯|8000|s:rugs
+tea|tiː|ti|n. 茶|1200|s:teas
+tear|tɪə|tɪr|n. 眼泪|2000|s:tears
+tear|teə|ter|v. 撕裂；撕破|2000|p:tore/d:torn/i:tearing/3:tears
+tomorrow|təˈmɒrəʊ|təˈmɑroʊ|adv. 明天\\nn. 明天|700|
+good|ɡʊd|ɡʊd|adj. 好的|60|r:better/t:best
+humour|ˈhjuːmə|ˈhjumər|n. 幽默\\nv. 迁就|6000|
+wait|weɪt|weɪt|v. 等待\\nn. 等候|400|p:waited/d:waited/i:waiting/3:waits
+will|wɪl|wɪl|aux. 将\\nn. 意志；遗嘱\\nv. 立遗嘱|30|
+willing|ˈwɪlɪŋ|ˈwɪlɪŋ|adj. 愿意的|2500|
+wind|wɪnd|wɪnd|n. 风|1500|s:winds
+wound|wuːnd|wund|n. 伤口\\nv. 使受伤|2600|s:wounds
+'em|əm|əm|pron. 他们（them 的口语形式）|9000|
+o'|ə|ə|prep. 的（of 的口语形式）|9000|
+`
+
+function smallDictionary(rows = ROWS): Dictionary {
+  const csv = rows
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [word, uk, us, meanings, rank, exchange] = line.split('|')
+      return [word, uk, '', `"${meanings}"`, '', '', '', '', '', rank, exchange, '', '', us].join(',')
+    })
+  const small = openDb(':memory:')
+  loadDictionary(small, parseDictionary([HEADER, ...csv].join('\n')))
+  loadIrregularForms(small, readFileSync(IRREGULAR_FORMS, 'utf8'))
+  return new Dictionary(small)
+}
+
+describe('answers without wrong hits', () => {
+  const small = smallDictionary()
+  it.each([
+    // a form that is a word of its own is that word
+    ['news', 'news'],
+    ['earnest', 'earnest'],
+    ['willing', 'willing'],
+    ['Easter', 'Easter'],
+    ['bath', 'bath'],
+    ['Bath', 'bath'],
+    // an ending leads only to a base with the part of speech it needs
+    ['herring', undefined],
+    ['rugged', undefined],
+    ['teasing', undefined],
+    ['flattered', undefined],
+    ['waiter', undefined],
+    ['canvassed', undefined],
+    ['eastern', undefined],
+    ['earned', 'earn'],
+    ['waits', 'wait'],
+    ['flatter', 'flat'],
+    ['flattest', 'flat'],
+    // regional and old forms keep their apostrophes
+    ["'em", "'em"],
+    ['‘em,', "'em"],
+    ['o’', "o'"],
+    ['em', 'em'],
+  ])('%s -> %s', (tapped, headword) => {
+    expect(small.lookup(tapped)?.word).toBe(headword)
+  })
+
+  it('answers an irregular form that is a word itself with both words, the more frequent first', () => {
+    expect(small.lookup('lay')).toEqual({
+      word: 'lie',
+      translation: ['v. 躺；位于', 'n. 谎言', '② lay /leɪ/', 'v. 放置；产卵', 'adj. 世俗的'],
+      ukPhonetic: '/laɪ/',
+      usPhonetic: '/laɪ/',
+      exam_type: [],
+    })
+    // wind ranks above wound, so the past of wind comes first
+    expect(small.lookup('Wound')?.translation).toEqual(['n. 风', '② wound [英] /wuːnd/ [美] /wund/', 'n. 伤口', 'v. 使受伤'])
+    expect(small.readings('rose').map((r) => r.headword)).toEqual(['rise', 'rose'])
+    expect(small.readings('lain').map((r) => r.headword)).toEqual(['lie'])
+  })
+
+  it('answers two words of one spelling in the order of their rows, each with its own pronunciation', () => {
+    expect(small.lookup('tears')).toEqual({
+      word: 'tear',
+      translation: ['n. 眼泪', '② tear [英] /teə/ [美] /ter/', 'v. 撕裂；撕破'],
+      ukPhonetic: '/tɪə/',
+      usPhonetic: '/tɪr/',
+      exam_type: [],
+    })
+  })
+
+  it('looks a hyphenated word up whole, then joined, then by its parts', () => {
+    expect(small.lookup('to-morrow')?.word).toBe('tomorrow')
+    expect(small.lookup('good-humoured,')).toEqual({
+      word: 'good-humoured',
+      translation: ['① good /ɡʊd/', 'adj. 好的', '② humour [英] /ˈhjuːmə/ [美] /ˈhjumər/', 'n. 幽默', 'v. 迁就'],
+      ukPhonetic: '/ɡʊd ˈhjuːmə/',
+      usPhonetic: '/ɡʊd ˈhjumər/',
+      exam_type: [],
+    })
+    // a part no dictionary has leaves the word unanswered rather than half answered
+    expect(small.lookup('good-zzyzx')).toBeUndefined()
+  })
+
+  it.each([
+    ['Elizabeth', 'Elizabeth', 'n. 人名；伊丽莎白'],
+    ['“Darcy’s', 'Darcy', 'n. 人名；达西'],
+    ['London.', 'London', 'n. 地名；伦敦'],
+    ['Zorblatt', 'Zorblatt', 'n. 人名'],
+    ['Mary-Ann', 'Mary-Ann', 'n. 人名'],
+    ['Herring', 'Herring', 'n. 人名'],
+  ])('answers the capitalised %s, which no dictionary holds, as the name %s', (tapped, word, line) => {
+    expect(small.lookup(tapped)).toEqual({ word, translation: [line], ukPhonetic: '', usPhonetic: '', exam_type: [] })
   })
 })

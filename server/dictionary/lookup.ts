@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { nameReading } from './names'
 
 export interface WordEntry {
   word: string
@@ -6,6 +7,17 @@ export interface WordEntry {
   ukPhonetic: string
   usPhonetic: string
   exam_type: string[]
+}
+
+/** One word a spelling can be: its headword, pronunciations (bare IPA), meanings by part of speech and exam lists. */
+export interface Reading {
+  headword: string
+  ukPhonetic: string
+  usPhonetic: string
+  translation: string[]
+  examTags: string[]
+  /** frequency rank of the headword, 1 the most frequent, 0 unknown */
+  rank: number
 }
 
 const EXAM_NAMES: Record<string, string> = {
@@ -21,7 +33,17 @@ const EXAM_NAMES: Record<string, string> = {
 
 /** Trims the quotes and punctuation a tap picks up around a word; curly apostrophes read as straight ones. */
 export function trimWord(text: string): string {
-  return text.replace(/[\u2018\u2019\u02bc]/g, "'").replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
+  return straighten(text).replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
+}
+
+function straighten(text: string): string {
+  return text.replace(/[\u2018\u2019\u02bc]/g, "'")
+}
+
+/** The tapped text with apostrophes at its edges kept: 'em, o', th' are words of their own. */
+function withEdgeApostrophes(text: string): string {
+  const kept = straighten(text).replace(/^[^\p{L}\p{N}']+|[^\p{L}\p{N}']+$/gu, '')
+  return /^'*[\p{L}\p{N}][\p{L}\p{N}'-]*$/u.test(kept) ? kept : ''
 }
 
 function unique(list: string[]): string[] {
@@ -35,40 +57,69 @@ function undouble(stem: string): string[] {
   return n >= 3 && stem[n - 1] === stem[n - 2] && !VOWEL.test(stem[n - 1]) ? [stem.slice(0, -1)] : []
 }
 
-/** Candidate lemmas of a lower-case form by the regular English endings, most likely first. */
-export function ruleLemmas(word: string): string[] {
-  const out: string[] = []
-  const strip = (suffix: string) =>
-    word.length > suffix.length + 1 && word.endsWith(suffix) ? word.slice(0, -suffix.length) : undefined
-  const s = (suffix: string, then: (stem: string) => string[]) => {
-    const stem = strip(suffix)
-    if (stem !== undefined) out.push(...then(stem))
+/** The parts of speech whose meanings a base must have for an ending to lead to it. */
+type Needs = 'noun-or-verb' | 'verb' | 'adjective'
+
+const POS_OF_LINE = /^(n|v|vt|vi|aux|adj|a|adv|prep|pron|conj|int|interj|art|num|abbr)\./
+
+function partsOfSpeech(translation: string[]): Set<string> {
+  const found = new Set<string>()
+  for (const line of translation) {
+    const m = POS_OF_LINE.exec(line.trim())
+    if (!m) continue
+    const p = m[1]
+    found.add(p === 'vt' || p === 'vi' || p === 'aux' ? 'v' : p === 'a' ? 'adj' : p)
   }
-  s("'s", (st) => [st])
-  if (word.endsWith("s'")) out.push(word.slice(0, -1), word.slice(0, -2))
-  s('ies', (st) => [st + 'y'])
-  s('es', (st) => [st, st + 'e'])
-  s('s', (st) => (st.endsWith('s') ? [] : [st]))
-  s('ied', (st) => [st + 'y'])
-  s('ed', (st) => [st, st + 'e', ...undouble(st)])
-  s('ying', (st) => [st + 'ie'])
-  s('ing', (st) => [st, st + 'e', ...undouble(st)])
-  s('ier', (st) => [st + 'y'])
-  s('iest', (st) => [st + 'y'])
-  s('er', (st) => [st, st + 'e', ...undouble(st)])
-  s('est', (st) => [st, st + 'e', ...undouble(st)])
-  return unique(out)
+  return found
 }
 
-/** The forms to try, in order: as tapped (trimmed), its case variants, then its lemmas. */
-export function spellings(text: string): { direct: string[]; lemmas: string[] } {
+function fits(needs: Needs, translation: string[]): boolean {
+  const pos = partsOfSpeech(translation)
+  if (needs === 'verb') return pos.has('v')
+  if (needs === 'noun-or-verb') return pos.has('n') || pos.has('v')
+  return pos.has('adj') || pos.has('adv')
+}
+
+/**
+ * Candidate lemmas of a lower-case form by the regular English endings, most likely first, each with the part of
+ * speech its base must have: "-ing" leads to a verb, never to "her" (herring) or "tea" (teasing).
+ */
+export function ruleCandidates(word: string): { lemma: string; needs: Needs }[] {
+  const out: { lemma: string; needs: Needs }[] = []
+  const s = (suffix: string, needs: Needs, then: (stem: string) => string[]) => {
+    if (word.length > suffix.length + 1 && word.endsWith(suffix)) {
+      for (const lemma of then(word.slice(0, -suffix.length))) out.push({ lemma, needs })
+    }
+  }
+  s('ies', 'noun-or-verb', (st) => [st + 'y'])
+  s('es', 'noun-or-verb', (st) => [st, st + 'e'])
+  s('s', 'noun-or-verb', (st) => (st.endsWith('s') ? [] : [st]))
+  s('ied', 'verb', (st) => [st + 'y'])
+  s('ed', 'verb', (st) => [st, st + 'e', ...undouble(st)])
+  s('ying', 'verb', (st) => [st + 'ie'])
+  s('ing', 'verb', (st) => [st, st + 'e', ...undouble(st)])
+  s('ier', 'adjective', (st) => [st + 'y'])
+  s('iest', 'adjective', (st) => [st + 'y'])
+  s('er', 'adjective', (st) => [st, st + 'e', ...undouble(st)])
+  s('est', 'adjective', (st) => [st, st + 'e', ...undouble(st)])
+  const seen = new Set<string>()
+  return out.filter((c) => !seen.has(c.lemma) && seen.add(c.lemma))
+}
+
+/** Candidate lemmas of a lower-case form by the regular endings, most likely first. */
+export function ruleLemmas(word: string): string[] {
+  return ruleCandidates(word).map((c) => c.lemma)
+}
+
+const capitalise = (w: string) => w.charAt(0).toUpperCase() + w.slice(1)
+
+/** The spellings to try as they are: the tapped text (with edge apostrophes, then trimmed) and its case variants. */
+export function spellings(text: string): string[] {
   const word = trimWord(text)
-  if (word === '') return { direct: [], lemmas: [] }
-  const lower = word.toLowerCase()
-  const capital = lower.charAt(0).toUpperCase() + lower.slice(1)
-  const direct = unique([word, lower, capital])
-  const lemmas = ruleLemmas(lower).flatMap((l) => [l, l.charAt(0).toUpperCase() + l.slice(1)])
-  return { direct, lemmas: unique(lemmas).filter((l) => !direct.includes(l)) }
+  if (word === '') return []
+  const edged = withEdgeApostrophes(text)
+  const forms = edged !== word ? [edged, edged.toLowerCase(), word] : [word]
+  return unique(forms.flatMap((f) => [f, f.toLowerCase(), capitalise(f.toLowerCase())]))
 }
 
 interface Row {
@@ -77,58 +128,158 @@ interface Row {
   us_phonetic: string
   translation: string
   exam_tags: string
+  homographs: string
+  rank: number
 }
 
 function slashes(ipa: string): string {
   return ipa === '' ? '' : `/${ipa}/`
 }
 
-function toEntry(row: Row): WordEntry {
-  const exam = JSON.parse(row.exam_tags) as string[]
-  return {
-    word: row.headword,
+function readingsOfRow(row: Row): Reading[] {
+  const main: Reading = {
+    headword: row.headword,
+    ukPhonetic: row.uk_phonetic,
+    usPhonetic: row.us_phonetic,
     translation: JSON.parse(row.translation) as string[],
-    ukPhonetic: slashes(row.uk_phonetic),
-    usPhonetic: slashes(row.us_phonetic || row.uk_phonetic),
-    exam_type: unique(exam.map((t) => EXAM_NAMES[t.toLowerCase()] ?? t)),
+    examTags: JSON.parse(row.exam_tags) as string[],
+    rank: row.rank,
+  }
+  const more = JSON.parse(row.homographs || '[]') as Omit<Reading, 'headword' | 'examTags' | 'rank'>[]
+  return [main, ...more.map((h) => ({ ...h, headword: row.headword, examTags: [], rank: row.rank }))]
+}
+
+const NUMBERS = '①②③④⑤⑥⑦⑧⑨'
+
+/** The head line of a reading among several: its number (0 for ①), headword and pronunciations. */
+export function readingHead(reading: Reading, index: number): string {
+  const { ukPhonetic: uk, usPhonetic: us } = reading
+  const sound = uk && us && uk !== us ? `[英] /${uk}/ [美] /${us}/` : uk || us ? `/${uk || us}/` : ''
+  return [NUMBERS[index] ?? `(${index + 1})`, reading.headword, sound].filter(Boolean).join(' ')
+}
+
+/**
+ * The panel's answer for one or more readings. The first gives the headword, pronunciations and exam lists; every
+ * further one follows the first's meanings as a head line ("② lie /laɪ/") and then its own meanings, so two words
+ * of one spelling fit the answer's one list of lines.
+ */
+export function entryOf(readings: Reading[], word = readings[0].headword): WordEntry {
+  const [first, ...more] = readings
+  return {
+    word,
+    translation: [...first.translation, ...more.flatMap((r, i) => [readingHead(r, i + 1), ...r.translation])],
+    ukPhonetic: slashes(first.ukPhonetic),
+    usPhonetic: slashes(first.usPhonetic),
+    exam_type: unique(first.examTags.map((t) => EXAM_NAMES[t.toLowerCase()] ?? t)),
   }
 }
 
-function firstOf<T, R>(list: T[], find: (item: T) => R | undefined): R | undefined {
-  for (const item of list) {
-    const found = find(item)
-    if (found !== undefined) return found
-  }
-  return undefined
+/** Frequency order: known ranks first, lower first; unknown ranks keep their place after them. */
+function byRank(a: Reading, b: Reading): number {
+  return (a.rank || Infinity) - (b.rank || Infinity)
 }
+
+/** The most readings one answer holds: more would bury the word's own meanings. */
+const MAX_READINGS = 3
 
 export class Dictionary {
   private readonly byHeadword
   private readonly byForm
+  private readonly byIrregularForm
 
   constructor(db: Database) {
     this.byHeadword = db.prepare('SELECT * FROM dictionary WHERE headword = ?')
     this.byForm = db.prepare('SELECT headword FROM inflections WHERE form = ? ORDER BY headword')
+    this.byIrregularForm = db.prepare('SELECT headword FROM inflections WHERE form = ? AND irregular = 1 ORDER BY headword')
   }
 
-  entry(headword: string): WordEntry | undefined {
+  private rowReadings(headword: string): Reading[] {
     const row = this.byHeadword.get(headword) as Row | undefined
-    return row && toEntry(row)
+    return row && JSON.parse(row.translation).length > 0 ? readingsOfRow(row) : []
   }
 
-  /** Finds the entry for a tapped text: the text itself, its case variants, their listed inflections, then the rules. */
+  /** A stored headword's answer, all its readings included. */
+  entry(headword: string): WordEntry | undefined {
+    const readings = this.rowReadings(headword)
+    return readings.length > 0 ? entryOf(readings) : undefined
+  }
+
+  private lemmasOf(form: string, irregularOnly: boolean): Reading[] {
+    const rows = (irregularOnly ? this.byIrregularForm : this.byForm).all(form) as { headword: string }[]
+    return rows.flatMap((r) => (r.headword === form ? [] : this.rowReadings(r.headword)))
+  }
+
+  /**
+   * The words a tapped text can be, most frequent first. A spelling that is a headword is that word, joined only by
+   * the lemmas an irregular form leads to (lay: lie); a listed form leads to its lemmas; the regular endings apply only
+   * when the form is no headword and the base has the part of speech the ending needs.
+   */
+  readings(text: string): Reading[] {
+    if (text.length > 100) return []
+    const forms = spellings(text)
+    for (const f of forms) {
+      const own = this.rowReadings(f)
+      if (own.length === 0) continue
+      const lemmas = this.lemmasOf(f, true).filter((r) => r.headword !== own[0].headword)
+      // the form's own word and its lemmas in frequency order, its own further readings after its first
+      const [main, ...homographs] = own
+      const ordered = [main, ...lemmas].sort(byRank)
+      return [...ordered.slice(0, 1), ...homographs, ...ordered.slice(1)].slice(0, MAX_READINGS)
+    }
+    for (const f of forms) {
+      const lemmas = this.lemmasOf(f, false)
+      if (lemmas.length > 0) return lemmas.sort(byRank).slice(0, MAX_READINGS)
+    }
+    const word = trimWord(text)
+    // a possessive is its owner: "children's" -> children -> child, "Alice's" -> Alice
+    const owner = /^(.+?)(?:'s|s')$/i.exec(word)
+    if (owner) {
+      const base = word.endsWith("s'") ? owner[1] + 's' : owner[1]
+      const found = this.readings(base)
+      if (found.length > 0) return found
+    }
+    const lower = word.toLowerCase()
+    for (const { lemma, needs } of ruleCandidates(lower)) {
+      // a capitalised "-er" form is a name or a word of its own (Easter), not a comparative
+      if (needs === 'adjective' && word !== lower) continue
+      const [found] = this.rowReadings(lemma)
+      if (found && fits(needs, found.translation)) return [found]
+    }
+    return []
+  }
+
+  /**
+   * Finds the answer for a tapped text: its readings; else a hyphenated word by its parts; else, for a capitalised
+   * word, a name.
+   */
   lookup(text: string): WordEntry | undefined {
     if (text.length > 100) return undefined
-    const { direct, lemmas } = spellings(text)
-    return (
-      firstOf(direct, (f) => this.entry(f)) ??
-      firstOf(direct, (f) => this.viaForm(f)) ??
-      // a lemma may itself be a listed form: "children's" -> "children" -> "child"
-      firstOf(lemmas, (f) => this.entry(f) ?? this.viaForm(f))
-    )
+    const readings = this.readings(text)
+    if (readings.length > 0) return entryOf(readings)
+    const word = trimWord(text)
+    if (word.includes('-')) {
+      const joined = this.readings(word.replace(/-+/g, ''))
+      if (joined.length > 0) return entryOf(joined)
+      const parts = word.split(/-+/).filter((p) => /\p{L}/u.test(p))
+      const found = parts.flatMap((p) => this.readings(p).slice(0, 1))
+      if (found.length > 0 && found.length === parts.length) return compoundEntry(word, found)
+    }
+    const name = nameReading(word)
+    return name && entryOf([name], name.headword)
   }
+}
 
-  private viaForm(form: string): WordEntry | undefined {
-    return firstOf(this.byForm.all(form) as { headword: string }[], (r) => this.entry(r.headword))
+/**
+ * A hyphenated word found by its parts (good-humoured): the whole as the headword, the parts' pronunciations joined,
+ * and every part with a head line of its own.
+ */
+function compoundEntry(word: string, parts: Reading[]): WordEntry {
+  const join = (pick: (r: Reading) => string) => (parts.every((r) => pick(r) !== '') ? parts.map(pick).join(' ') : '')
+  return {
+    word,
+    translation: parts.flatMap((r, i) => [readingHead(r, i), ...r.translation]),
+    ukPhonetic: slashes(join((r) => r.ukPhonetic)),
+    usPhonetic: slashes(join((r) => r.usPhonetic)),
+    exam_type: [],
   }
 }
