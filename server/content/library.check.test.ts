@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { validateDictionary } from '../../content/tools/coverage'
-import { readDictionary } from '../../content/tools/dict'
+import { formIndex, readDictionary } from '../../content/tools/dict'
+import { FAMILY_COUNT, LEVEL_LIMITS, familyOf, levelShare, subtlexCounts, topFamilies } from '../../content/tools/level'
 import { openDb, type Database } from '../db/index'
 import { Dictionary } from '../dictionary/lookup'
 import { parseDictionary } from './dictionaryCsv'
@@ -29,6 +30,12 @@ interface SectionRow {
   name: string
   word_count: number
 }
+interface ChapterRow {
+  slug: string
+  number: number
+  en_name: string
+  cn_name: string
+}
 interface ParagraphRow {
   slug: string
   chapter_number: number
@@ -42,6 +49,7 @@ let dictionary: Dictionary
 let books: BookRow[]
 let sections: SectionRow[]
 let paragraphs: ParagraphRow[]
+let chapters: ChapterRow[]
 
 beforeAll(() => {
   db = openDb(':memory:')
@@ -61,13 +69,55 @@ beforeAll(() => {
        ORDER BY b.slug, p.chapter_number, p.number`,
     )
     .all() as ParagraphRow[]
+  chapters = db
+    .prepare(
+      `SELECT b.slug, c.number, c.en_name, c.cn_name FROM chapters c JOIN books b ON b.id = c.book_id
+       ORDER BY b.slug, c.number`,
+    )
+    .all() as ChapterRow[]
 })
+
+const tokensOf = (p: ParagraphRow) => (JSON.parse(p.words) as string[]).filter((t) => /\p{L}/u.test(t))
+const bookJson = (slug: string) =>
+  JSON.parse(readFileSync(join(CONTENT_DIR, 'books', slug, 'book.json'), 'utf8')) as Record<string, unknown>
+
+/** Per book: its size, its translated share and how much of its vocabulary lies outside the common families. */
+function bookReport(): string[] {
+  const entries = readDictionary(CSV)
+  const headwords = formIndex(entries)
+  const top = topFamilies(subtlexCounts(), headwords)
+  const counted = new Set(subtlexCounts().map((f) => f.word.toLowerCase()))
+  return books.map((b) => {
+    const own = paragraphs.filter((p) => p.slug === b.slug)
+    const families: string[] = []
+    for (const p of own)
+      for (const token of tokensOf(p)) {
+        const entry = dictionary.lookup(token)
+        // names are met in the story, not in a word list
+        if (!entry || entry.word !== entry.word.toLowerCase()) continue
+        families.push(familyOf(entry.word, headwords, counted))
+      }
+    const level = String(bookJson(b.slug).level ?? '?')
+    const share = levelShare(families, top)
+    const limit = LEVEL_LIMITS[level]
+    const warn = limit !== undefined && share.share > limit ? `  WARNING above ${limit * 100}% for ${level}` : ''
+    const words = sections.filter((s) => s.slug === b.slug).reduce((n, s) => n + s.word_count, 0)
+    return (
+      `${b.slug}: ${chapters.filter((c) => c.slug === b.slug).length} chapters, ` +
+      `${sections.filter((s) => s.slug === b.slug).length} sections, ${words} words, ` +
+      `${own.filter((p) => p.translation.trim() !== '').length}/${own.length} paragraphs translated, ` +
+      `level ${level}, ${(share.share * 100).toFixed(1)}% outside the top ${FAMILY_COUNT} families` +
+      `${warn}${warn ? ` (${share.rare.slice(0, 12).join(', ')})` : ''}`
+    )
+  })
+}
 
 afterAll(() => {
   if (!db) return
   const headwords = (db.prepare('SELECT COUNT(*) AS n FROM dictionary').get() as { n: number }).n
   const words = sections.reduce((n, s) => n + s.word_count, 0)
   const translated = paragraphs.filter((p) => p.translation.trim() !== '').length
+  console.log(bookReport().join('\n'))
   console.log(
     `demo library: ${books.length} books, ${sections.length} sections, ${words} words, ${headwords} headwords, ` +
       `${translated} translated paragraphs`,
@@ -75,7 +125,8 @@ afterAll(() => {
   db.close()
 })
 
-const where = (p: { slug: string; chapter_number: number }) => `${p.slug}/${String(p.chapter_number).padStart(2, '0')}.txt`
+const where = (p: { slug: string; chapter_number?: number; number?: number }) =>
+  `${p.slug}/${String(p.chapter_number ?? p.number).padStart(2, '0')}.txt`
 
 describe('the demo library', () => {
   it('holds every book that library.json shelves, each in one category', () => {
@@ -107,6 +158,25 @@ describe('the demo library', () => {
     expect(full.length).toBeGreaterThanOrEqual(3)
   })
 
+  it('states each book\'s level as B1 or B2', () => {
+    const off = books.map((b) => `${b.slug}: ${String(bookJson(b.slug).level)}`).filter((l) => !/: B[12]$/.test(l))
+    expect(off).toEqual([])
+  })
+
+  it('quotes Chinese text with Chinese quotation marks', () => {
+    const ascii = /"/
+    const bad = [
+      ...paragraphs.filter((p) => ascii.test(p.translation)).map((p) => `${where(p)} paragraph ${p.number}`),
+      ...sections.filter((s) => ascii.test(s.name)).map((s) => `${where(s)} section ${s.name}`),
+      ...chapters.filter((c) => ascii.test(c.cn_name)).map((c) => `${where(c)} chapter ${c.cn_name}`),
+      ...books.flatMap((b) => {
+        const meta = bookJson(b.slug)
+        return ['bookName', 'author', 'brief'].filter((k) => ascii.test(String(meta[k]))).map((k) => `${b.slug} ${k}`)
+      }),
+    ]
+    expect(bad).toEqual([])
+  })
+
   it(`keeps every section to ${SECTION_MIN}-${SECTION_MAX} words`, () => {
     const off = sections
       .filter((s) => s.word_count < SECTION_MIN || s.word_count > SECTION_MAX)
@@ -124,8 +194,7 @@ describe('the demo library', () => {
     const lost = new Map<string, string>()
     let tokens = 0
     for (const p of paragraphs)
-      for (const token of JSON.parse(p.words) as string[]) {
-        if (!/\p{L}/u.test(token)) continue
+      for (const token of tokensOf(p)) {
         tokens++
         const entry = dictionary.lookup(token)
         const ok = entry && entry.translation.length > 0 && entry.ukPhonetic !== '' && entry.usPhonetic !== ''
