@@ -222,4 +222,10 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'when the notes of each section were last recorded',
+    // records of two sections of one chapter may arrive in either order: each is judged against its own section
+    up: 'ALTER TABLE section_reading ADD COLUMN notes_recorded_at INTEGER',
+  },
 ]

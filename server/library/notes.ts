@@ -113,6 +113,30 @@ export function fitNoteMaps(maps: Partial<NoteMaps>, shape: ChapterShape): NoteM
   }
 }
 
+/**
+ * The stored maps with the paragraphs `start`..`end` taken from a record. A reader changes only its own section, and
+ * what it sends for the chapter's other paragraphs is only what it was given when it opened, which may be older than
+ * what we hold by now: those paragraphs keep what is stored.
+ */
+export function replaceSection(stored: NoteMaps, sent: NoteMaps, start: number, end: number): NoteMaps {
+  const inside = (p: number) => p >= start && p <= end
+  const join = <T>(kept: Record<string, T[]>, taken: Record<string, T[]>) => {
+    const out: Record<string, T[]> = {}
+    for (const [key, list] of Object.entries(kept)) if (!inside(Number(key))) out[key] = list
+    for (const [key, list] of Object.entries(taken)) if (inside(Number(key))) out[key] = list
+    return out
+  }
+  return {
+    displayParaNoteList: [
+      ...stored.displayParaNoteList.filter((p) => !inside(p)),
+      ...sent.displayParaNoteList.filter(inside),
+    ],
+    markPenData: join(stored.markPenData, sent.markPenData),
+    noteListData: join(stored.noteListData, sent.noteListData),
+    noteMarkData: join(stored.noteMarkData, sent.noteMarkData),
+  }
+}
+
 interface Paragraph {
   words: string[]
   translation: string

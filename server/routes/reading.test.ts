@@ -115,6 +115,8 @@ describe('the reading record', () => {
 
   it('brings the stored maps of the chapter, the scroll offset and the earlier time back on the next load', async () => {
     expect((await record(0, { paraNote: maps, scrollTop: 420, readingTime: 75 })).status).toBe(200)
+    // paragraph 3 is the second section's, and only a record of that section stores it
+    expect((await record(1, { paraNote: maps, readingTime: 0 })).status).toBe(200)
     const same = (await chapter({ chapterindex: 1, activeIndex: 0 })).body
     expect(same).toMatchObject({ scrollTop: 420, previous_reading_this_chapter_time: 75 })
     expect(same.paraNote).toEqual({
@@ -145,6 +147,40 @@ describe('the reading record', () => {
       noteListData: { 1: maps.noteListData[1] },
       noteMarkData: { 1: [0] },
     })
+  })
+
+  // Each reader opened on the maps the service held then; the second opened before the first one's record came.
+  const first = {
+    ...emptyMaps,
+    displayParaNoteList: [1],
+    noteListData: { 1: [maps.noteListData[1][0]] },
+    noteMarkData: { 1: [0] },
+  }
+  const second = {
+    ...emptyMaps,
+    markPenData: { 3: [1, 2] },
+    displayParaNoteList: [3],
+    noteListData: { 3: maps.noteListData[3] },
+    noteMarkData: { 3: [1] },
+  }
+  it.each([
+    ['in the order they were made', [0, 1]],
+    ['the later one first', [1, 0]],
+  ])("keeps both sections' notes when two records of one chapter arrive %s", async (_label, order) => {
+    const now = app.fakeClock.now()
+    const records = [
+      { activeIndex: 0, recordedAt: now - 5_000, paraNote: first },
+      { activeIndex: 1, recordedAt: now, paraNote: second },
+    ]
+    for (const i of order) await record(records[i].activeIndex, records[i])
+    expect((await chapter({ chapterindex: 1, activeIndex: 0 })).body.paraNote).toEqual({
+      displayParaNoteList: expect.arrayContaining([1, 3]),
+      markPenData: { 3: [1, 2] },
+      noteListData: maps.noteListData,
+      noteMarkData: { 1: [0], 3: [1] },
+    })
+    const notebook = (await user.post('/api/request_word_note', { bookid: book })).body
+    expect(notebook.word_list[0].word_data_list.map((w: { word: string }) => w.word)).toEqual(['hello', 'lamp'])
   })
 
   it('sums reading time over records and days, per section and for today', async () => {
@@ -196,11 +232,12 @@ describe('the reading record', () => {
 
   it('counts the time of a record older than the stored notes but keeps the newer notes and position', async () => {
     const now = app.fakeClock.now()
+    await record(0, { recordedAt: now, paraNote: maps, readingTime: 10 })
     await record(1, { recordedAt: now, paraNote: maps, readingTime: 10 })
     await record(0, { recordedAt: now - 60_000, paraNote: emptyMaps, readingTime: 20 })
     const first = (await chapter({ chapterindex: 1, activeIndex: 0 })).body
     expect(first.paraNote.noteListData).toEqual(maps.noteListData)
-    expect(first.previous_reading_this_chapter_time).toBe(20)
+    expect(first.previous_reading_this_chapter_time).toBe(30)
     expect((await detail()).chapterid).toBe(1)
     expect((await user.post('/api/request_word_note', { bookid: book })).body.word_count).toBe(2)
   })
@@ -250,7 +287,7 @@ describe('the reading record', () => {
     expect(reply.status).toBe(200)
     const { body } = await chapter({ chapterindex: 1 })
     expect(body).toMatchObject({ scrollTop: 35, previous_reading_this_chapter_time: 35 })
-    expect(body.paraNote.noteListData).toEqual(maps.noteListData)
+    expect(body.paraNote.noteListData).toEqual({ 1: maps.noteListData[1] })
   })
 
   it('fits the stored maps to a chapter that was edited and imported again, so its records still count', async () => {

@@ -18,6 +18,7 @@ import {
   checkNoteMaps,
   collectedNotes,
   fitNoteMaps,
+  replaceSection,
   syncCollectedWords,
   type ChapterShape,
   type NoteMaps,
@@ -224,21 +225,36 @@ export default async function (app: FastifyInstance): Promise<void> {
              recorded_at = excluded.recorded_at WHERE excluded.recorded_at >= recorded_at`,
         ).run(userId, book.id, section.active_index, recordedAt)
         if (!maps) return
+        const noted = sql(
+          db,
+          'SELECT notes_recorded_at AS at FROM section_reading WHERE user_id = ? AND book_id = ? AND active_index = ?',
+        ).get(userId, book.id, section.active_index) as { at: number | null }
+        // a record that arrives late still counts its time, but must not undo notes of its section saved after it
+        if (noted.at !== null && noted.at > recordedAt) return
         const stored = sql(
           db,
-          'SELECT recorded_at FROM note_maps WHERE user_id = ? AND book_id = ? AND chapter_number = ?',
-        ).get(userId, book.id, section.chapter_number) as { recorded_at: number } | undefined
-        // a record that arrives late still counts its time, but must not undo notes saved after it
-        if (stored && stored.recorded_at > recordedAt) return
+          'SELECT maps, recorded_at FROM note_maps WHERE user_id = ? AND book_id = ? AND chapter_number = ?',
+        ).get(userId, book.id, section.chapter_number) as { maps: string; recorded_at: number } | undefined
+        const merged = replaceSection(
+          fitNoteMaps(stored ? (JSON.parse(stored.maps) as NoteMaps) : {}, shape),
+          maps,
+          section.start_para,
+          section.end_para,
+        )
         sql(
           db,
           `INSERT INTO note_maps (user_id, book_id, chapter_number, maps, recorded_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, book_id, chapter_number) DO UPDATE SET maps = excluded.maps, recorded_at = excluded.recorded_at`,
-        ).run(userId, book.id, section.chapter_number, JSON.stringify(maps), recordedAt)
+           ON CONFLICT (user_id, book_id, chapter_number) DO UPDATE SET maps = excluded.maps,
+             recorded_at = max(recorded_at, excluded.recorded_at)`,
+        ).run(userId, book.id, section.chapter_number, JSON.stringify(merged), recordedAt)
+        sql(
+          db,
+          'UPDATE section_reading SET notes_recorded_at = ? WHERE user_id = ? AND book_id = ? AND active_index = ?',
+        ).run(recordedAt, userId, book.id, section.active_index)
         syncCollectedWords(
           db,
           ids,
-          collectedNotes(maps, paragraphs, (text) => dictionary.lookup(text)?.word),
+          collectedNotes(merged, paragraphs, (text) => dictionary.lookup(text)?.word),
           paragraphs,
           now,
         )
