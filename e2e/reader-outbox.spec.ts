@@ -135,4 +135,63 @@ test.describe('reading records the service did not get', () => {
     expect(after.seconds).toBe(kept.body.readingTime)
     expectEdits(after.paraNote)
   })
+  test('a section left while the next one loads keeps its notes when the record comes after that load', async ({
+    page,
+  }) => {
+    const session = await signIn(page)
+    await openApp(page)
+    const reader = readerPage(page)
+    // the first record is held at the device until the next section's reply has arrived
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let records = 0
+    await page.route(RECORD, async (route) => {
+      if (records++ === 0) await released
+      await route.continue()
+    })
+
+    await reader.open(BOOK)
+    await reader.dismissIntroduction()
+    await reader.noteAndMark('keeper', ['children', 'rain.'])
+    await reader.completeReading()
+    const nextLoaded = page.waitForResponse((r) => r.url().endsWith('/api/get_chapter_detail/v3'))
+    await reader.completion.getByRole('button', { name: '继续阅读下一章' }).click()
+    const next = await (await nextLoaded).json()
+    expect(next.activeIndex).toBe(1)
+    expect(next.paraNote).toBeNull()
+    await expect(reader.sectionName).toHaveText('第二节 灯光')
+    release()
+
+    await reader.tool('查词')
+    await reader.word('lamp').click()
+    await reader.noteCurrentWord()
+    await reader.goBack()
+
+    // both records are in, and each section kept what it made
+    const bookid = next.bookid
+    await expect
+      .poll(async () => (await stored(page.request, session, bookid)).paraNote?.noteListData?.['3']?.length)
+      .toBe(1)
+    const { paraNote } = await stored(page.request, session, bookid)
+    expectEdits(paraNote)
+    expect(paraNote.noteListData['3']).toEqual([expect.objectContaining({ word: 'lamp' })])
+    const notebook = await page.request.post('/api/request_word_note', {
+      data: { bookid, userid: session.userid },
+      headers: { Authorization: `Bearer ${session.token}` },
+    })
+    expect((await notebook.json()).word_list[0].word_data_list.map((w: { word: string }) => w.word)).toEqual([
+      'keeper',
+      'lamp',
+    ])
+
+    // and the first section shows them again
+    await reader.open(BOOK)
+    await reader.dismissIntroduction()
+    await reader.tool('目录')
+    await reader.catalogRows.first().click()
+    await expect(reader.sectionName).toHaveText('第一节 雨夜')
+    await expect(reader.word('children')).toHaveCSS('background-color', DAY_MARK)
+    await expect(reader.word('rain.')).toHaveCSS('background-color', DAY_MARK)
+    await expect(reader.noteBlocks.first()).toContainText('keeper')
+  })
 })

@@ -148,6 +148,11 @@ export interface Outbox {
   send<T = any>(path: string, body: Record<string, unknown>, options?: RequestOptions): Promise<Outcome<T>>
   /** sends the kept records, oldest first */
   flush(): Promise<void>
+  /**
+   * The bodies of the records to `path` that the service has not answered yet, oldest first: what the service
+   * may still lack. Records being sent when it is called are among them, even if their answer comes meanwhile.
+   */
+  pending(path: string): Promise<Record<string, unknown>[]>
 }
 
 export interface AppConfig {

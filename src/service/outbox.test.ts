@@ -144,3 +144,25 @@ describe('the outbox keeps a record until the service has answered it', () => {
     expect(sent()).toEqual(['a1'])
   })
 })
+
+describe('the records the service may still lack', () => {
+  it('are the kept ones of this visit and earlier ones to that path, oldest first, and one answered as they are read', async () => {
+    const storage = memoryOutboxStorage()
+    await storage.put({ id: 'old', path: PATH, body: record('old'), seq: 1 })
+    await storage.put({ id: 'other', path: '/api/elsewhere', body: record('other'), seq: 2 })
+    // nothing scripted: each send waits for the answer given below
+    const fake = makeFakeApp()
+    const outbox = createOutbox(fake.app.service, storage)
+    const answer = async (sending: Promise<unknown>, outcome: Outcome) => {
+      await fake.pending(PATH)[0].respond(outcome)
+      await sending
+    }
+    await answer(outbox.send(PATH, record('taken')), ok({}))
+    await answer(outbox.send(PATH, record('failed')), noReply())
+    const answering = outbox.send(PATH, record('answering'))
+    const asked = outbox.pending(PATH)
+    await answer(answering, ok({}))
+    expect((await asked).map((b) => b.recordId)).toEqual(['old', 'failed', 'answering'])
+    expect((await outbox.pending(PATH)).map((b) => b.recordId)).toEqual(['old', 'failed'])
+  })
+})

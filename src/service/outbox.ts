@@ -40,7 +40,14 @@ export function createOutbox(service: Pick<ServiceClient, 'request'>, storage: O
   const nextSeq = () => (last = Math.max(Date.now() * 1000, last + 1))
   // a record being sent is not sent again by a flush that starts meanwhile
   const inFlight = new Set<string>()
+  // what this visit wrote and the service has not answered, whether or not the storage write went through
+  const unanswered = new Map<string, OutboxEntry>()
   let running: Promise<void> | null = null
+
+  function settle(id: string) {
+    unanswered.delete(id)
+    return storage.remove(id).catch(() => undefined)
+  }
 
   async function run(): Promise<void> {
     const entries = await storage.all().catch(() => [] as OutboxEntry[])
@@ -51,13 +58,14 @@ export function createOutbox(service: Pick<ServiceClient, 'request'>, storage: O
         continue
       }
       inFlight.add(e.id)
+      unanswered.set(e.id, e)
       try {
         const r = await service.request(e.path, e.body)
         // a record of another sign-in must not hold back the rest
         if (r.kind === 'reply' && r.statusCode === 401) continue
         // the service is out of reach: keep this one and those after it, in their order, for the next chance
         if (!answered(r)) return
-        await storage.remove(e.id).catch(() => undefined)
+        await settle(e.id)
       } finally {
         inFlight.delete(e.id)
       }
@@ -69,12 +77,13 @@ export function createOutbox(service: Pick<ServiceClient, 'request'>, storage: O
       const id = typeof body.recordId === 'string' && body.recordId ? body.recordId : `r${nextSeq()}`
       const entry: OutboxEntry = { id, path, body: JSON.parse(JSON.stringify(body)), seq: nextSeq() }
       inFlight.add(id)
+      unanswered.set(id, entry)
       // the write starts before the request, which must leave at once: the page may be going away
       const kept = storage.put(entry).catch(() => undefined)
       try {
         const r = await service.request(path, body, options)
         await kept
-        if (answered(r)) await storage.remove(id).catch(() => undefined)
+        if (answered(r)) await settle(id)
         return r
       } finally {
         inFlight.delete(id)
@@ -83,6 +92,15 @@ export function createOutbox(service: Pick<ServiceClient, 'request'>, storage: O
     flush() {
       running ??= run().finally(() => (running = null))
       return running
+    },
+    async pending(path) {
+      // taken now: a record answered while the stored ones are read may still be missing from a reply asked for now
+      const known = new Map(unanswered)
+      for (const e of await storage.all().catch(() => [] as OutboxEntry[])) if (!known.has(e.id)) known.set(e.id, e)
+      return [...known.values()]
+        .filter((e) => e.path === path)
+        .sort((a, b) => a.seq - b.seq)
+        .map((e) => JSON.parse(JSON.stringify(e.body)) as Record<string, unknown>)
     },
   }
 }

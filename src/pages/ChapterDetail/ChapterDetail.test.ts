@@ -430,6 +430,29 @@ describe('the reading record', () => {
   })
 })
 
+describe('a section opened while the record of the last visit is unanswered', () => {
+  // the reply may have been read before that record reached the service
+  it.each([
+    ['the same section shows and keeps its marks', chapterAnswer(), 7, { '11': [2] }, true],
+    ['another section of the chapter takes none of them', chapterAnswer({ activeIndex: 5, start: 15, end: 19 }), 7, {}, false],
+    ['another user takes none of them', chapterAnswer(), 8, {}, false],
+  ])('%s', async (_label, answer, userid, sentMarks, painted) => {
+    const { page, fake } = await opened(undefined, { replies: { [RECORD_PATH]: () => undefined } })
+    page.onclickEnWord('rose,', 2, 1)
+    page.onUnload()
+    fake.replies[CHAPTER_PATH] = ok(answer)
+    signedIn(fake, userid)
+    const next = ChapterDetail(fake.app)
+    next.onLoad({ bookid: '3', chapterindex: '-1', from: 'beforeChapter', activeIndex: String(answer.activeIndex) })
+    await flush()
+    vi.advanceTimersByTime(1)
+    expect(next.state.chapterText[1].enText[2].bgc !== '').toBe(painted)
+    expect(next.state.paraNote[1].markPen).toEqual(painted ? [2] : [])
+    next.onUnload()
+    expect((fake.last(RECORD_PATH)!.body!.paraNote as { markPenData: unknown }).markPenData).toEqual(sentMarks)
+  })
+})
+
 describe('completion, catalog and moves', () => {
   it('shows the figures and the number of notes once the service answered', async () => {
     const { page, fake } = await opened(undefined, { replies: { [COMPLETE_PATH]: reply(500, {}), [SEARCH_PATH]: ok(FOUND) } })

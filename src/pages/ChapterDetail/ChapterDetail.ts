@@ -28,6 +28,7 @@ import {
   readingRateText,
   readingRecord,
   readingTimeText,
+  withPendingNotes,
 } from './readingRecord'
 import { fontSizeFor, storedFontStep, storedIsLight } from './appearance'
 import {
@@ -153,6 +154,8 @@ export default function ChapterDetail(app: App) {
 
   async function loadSection(userid: number | string, chapterindex: string | number, activeIndex: string | undefined) {
     app.ui.showLoading('正在加载..', { mask: true })
+    // asked for before the chapter: a record still unanswered now may be missing from the reply
+    const ownRecords = app.outbox.pending(RECORD_PATH)
     const r = await app.service.request(CHAPTER_PATH, { bookid: state.bookid, userid, chapterindex, activeIndex })
     if (r.kind === 'failure') {
       app.timers.after(100, () => app.ui.hideLoading())
@@ -164,10 +167,10 @@ export default function ChapterDetail(app: App) {
       app.ui.toast('服务器开了个小差, 请稍后再试')
       return
     }
-    applySection(isRecord(r.data) ? r.data : {})
+    applySection(isRecord(r.data) ? r.data : {}, userid, await ownRecords)
   }
 
-  function applySection(d: Record<string, any>) {
+  function applySection(d: Record<string, any>, userid: number | string, ownRecords: Record<string, unknown>[]) {
     const start = Math.trunc(Number(d.start)) || 0
     const end = Number.isFinite(Number(d.end)) ? Math.trunc(Number(d.end)) : start - 1
     state.activeIndex = d.activeIndex
@@ -178,7 +181,8 @@ export default function ChapterDetail(app: App) {
     state.previous_reading_time = d.previous_reading_this_chapter_time
     app.store.set(KEYS.readData, { bookid: state.bookid, chapterindex: d.chapterindex })
 
-    const maps = storedMaps(d.paraNote)
+    const section = { userid, bookid: state.bookid, chapterindex: d.chapterindex, activeIndex: d.activeIndex, start, end }
+    const maps = withPendingNotes(storedMaps(d.paraNote), ownRecords, section)
     state.sqlParaNote = maps
     const table = buildNoteTable(maps, start, end)
     const text = normaliseChapterText(d.chapterText)

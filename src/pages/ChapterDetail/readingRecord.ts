@@ -1,7 +1,7 @@
 // What leaves the reader: the reading record with the section's notes merged into the chapter's stored
 // maps, and the figures of the completion view.
 import { buildTarget } from '../../app/target'
-import { isRecord, type NoteEntry, type StoredNoteMaps } from './textModel'
+import { buildNoteTable, isRecord, type NoteEntry, type StoredNoteMaps } from './textModel'
 
 /** the section's table replaces its own paragraphs; other paragraphs of the chapter keep what was stored */
 export function mergeNotes(stored: Record<string, unknown> | undefined, table: NoteEntry[], start: number): StoredNoteMaps {
@@ -26,6 +26,36 @@ export function mergeNotes(stored: Record<string, unknown> | undefined, table: N
     put(merged.noteMarkData, entry.noteMark)
   })
   return merged
+}
+
+export interface SectionOf {
+  userid: unknown
+  bookid: unknown
+  chapterindex: unknown
+  activeIndex: unknown
+  start: number
+  end: number
+}
+
+/**
+ * The chapter's maps with the section's paragraphs as this device's own records of it, not yet answered, left them
+ * (oldest first). The reply may have been read before those records arrived, and a record built on it would undo
+ * their notes.
+ */
+export function withPendingNotes(
+  maps: Record<string, unknown> | undefined,
+  pending: Record<string, unknown>[],
+  section: SectionOf,
+): Record<string, unknown> | undefined {
+  const same = (key: keyof SectionOf, r: Record<string, unknown>) => String(r[key]) === String(section[key])
+  let out = maps
+  for (const r of pending) {
+    if (!(['userid', 'bookid', 'chapterindex', 'activeIndex'] as const).every((k) => same(k, r))) continue
+    if (!isRecord(r.paraNote)) continue
+    const theirs = buildNoteTable(r.paraNote, section.start, section.end)
+    out = mergeNotes(out, theirs, section.start) as unknown as Record<string, unknown>
+  }
+  return out
 }
 
 export function elapsedSeconds(since: number, now: number): number {
