@@ -48,6 +48,8 @@ export function placeStress(ipa: string): string {
 
 export function tidy(raw: string, voice: Voice, word = ''): string {
   let s = raw.trim().replace(/\s+/g, '')
+  // Counted before syllabic l and n lose their vowel or mark, so that ˈpiːpl and ˈbʌtn keep their stress.
+  const syllables = (s.match(new RegExp(`[${VOWEL_CHARS}]+|[\u0329\u030d]`, 'gu')) ?? []).length
   s = s.replace(/ɹ/g, 'r').replace(/ᵻ/g, 'ɪ').replace(/ɐ/g, 'ə').replace(/[\u0329\u030d]/g, '').replace(/ɬ/g, 'l')
   if (voice === 'uk') {
     s = s.replace(/a(?![ɪʊː])/g, 'æ').replace(/ɛə/g, 'eə').replace(/ɛ/g, 'e')
@@ -65,9 +67,6 @@ export function tidy(raw: string, voice: Voice, word = ''): string {
   // and gives ex- a full vowel before a stressed second syllable (exhausted -> eɡˈz...).
   if (/^ex/i.test(word)) s = s.replace(/^e([kɡ])(?=ˈ)/, 'ɪ$1')
   // One-syllable words carry no stress mark in a dictionary.
-  const nuclei = s.match(new RegExp(`[${VOWEL_CHARS}]+`, 'gu')) ?? []
-  // A final syllabic n (button -> bʌtn) is a syllable without a vowel letter.
-  const syllables = nuclei.length + (/[^aeiouæɑɒɔəɜɪʊʌː][nl][dz]?$/.test(s) && /[tdszk][nl][dz]?$/.test(s) ? 1 : 0)
   if (syllables === 1 && /^ˈ[^ˈˌ]*$/.test(s)) s = s.slice(1)
   return s
 }
