@@ -24,6 +24,8 @@ const SUBTITLE_TOKENS = 51_000_000
 const SEMCOR_TOKENS = 230_000
 /** SemCor counts below this are too thin to rank a word by. */
 const SEMCOR_MIN = 4
+/** SemCor includes technical prose (anode, polynomial): its counts only lift, at a fraction of their weight. */
+const SEMCOR_WEIGHT = Number(process.env.SEMCOR_WEIGHT ?? 0.1)
 
 export interface Candidate {
   base: string
@@ -142,7 +144,7 @@ export function rankHeadwords(limit: number): Headword[] {
     if (own) {
       if (!inCmu(lower)) continue
       bump(lower, perMillion)
-      if (word !== lower && own.capitalised.size > 0 && !own.pos.has('v')) spelling.set(lower, word)
+      if (word !== lower && !own.common) spelling.set(lower, word)
       continue
     }
     if (bases.length > 0) bump(bases[0], perMillion)
@@ -151,7 +153,7 @@ export function rankHeadwords(limit: number): Headword[] {
   for (const [w, l] of lemmas) {
     const n = semcorCount(l)
     if (n < SEMCOR_MIN || !l.common || !inCmu(w) || w.includes('-')) continue
-    const perMillion = (n / SEMCOR_TOKENS) * 1e6 * 0.25
+    const perMillion = (n / SEMCOR_TOKENS) * 1e6 * SEMCOR_WEIGHT
     if ((scores.get(w) ?? 0) < perMillion) scores.set(w, perMillion)
   }
   for (const w of Object.keys(OLD_FORMS)) if (!scores.has(w)) scores.set(w, 0)
