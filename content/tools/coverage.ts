@@ -52,7 +52,7 @@ export function validateDictionary(text: string, entries: Entry[]): string[] {
     }
     const tags = e.tag.split(' ').filter(Boolean)
     for (const t of tags)
-      if (!['cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre'].includes(t)) problems.push(`${where}: tag "${t}"`)
+      if (!['zk', 'gk', 'cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre'].includes(t)) problems.push(`${where}: tag "${t}"`)
   }
   return problems
 }

@@ -7,10 +7,8 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { CONTENT_DIR, blankEntry, ingForm, pastForm, plural, readDictionary, writeDictionary, type Entry } from './dict'
 import { HEADWORDS_PATH } from './headwords'
-import { arpabetToIpa, britishIpa, cmuPronunciation } from './ipa'
+import { arpabetToIpa, britishIpa, cmuPronunciation, espeakIpa } from './ipa'
 import { irregular, subtitleFrequencies } from './lexicon'
-import { tidy } from './phonetics'
-import { spawnSync } from 'node:child_process'
 
 export const DEFAULT_DICT_PATH = join(CONTENT_DIR, 'dictionary-default.csv')
 export const MEANINGS_DIR = join(CONTENT_DIR, 'tools', 'meanings')
@@ -19,7 +17,8 @@ export const POS_LABELS = ['n', 'v', 'adj', 'adv', 'pron', 'prep', 'conj', 'art'
 const TAGS = ['zk', 'gk', 'cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre']
 
 /** One translation line as the panel shows it: a part of speech, a space, senses joined by ；. */
-export const PANEL_LINE = new RegExp(`^(${POS_LABELS.join('|')})\\. [^；\\s][^\\t\\\\]*[^；\\s]$|^(${POS_LABELS.join('|')})\\. \\S$`)
+const LABEL = `(?:${[...POS_LABELS, 'vi', 'vt'].join('|')})\\.`
+export const PANEL_LINE = new RegExp(`^${LABEL} (?:[^；\\s][^\\t\\\\]*)?[^；\\s]$`)
 
 export interface Meaning {
   word: string
@@ -179,17 +178,6 @@ const HAND_IPA: Record<string, [uk: string, us: string]> = {
   "o'er": ['ɔː', 'ɔːr'],
 }
 
-function americanFallback(words: string[], program: string): string[] {
-  if (words.length === 0) return []
-  const res = spawnSync(program, ['-q', '--ipa', '-v', 'en-us'], {
-    input: words.map((w) => w.replace(/[.']/g, ' ') + '.').join('\n') + '\n',
-    encoding: 'utf8',
-  })
-  const lines = res.stdout.split('\n').filter((l) => l.trim() !== '')
-  if (lines.length !== words.length) return words.map((w) => americanFallback([w], program)[0] ?? '')
-  return lines.map((l, i) => tidy(l.replace(/\s+/g, ''), 'us', words[i]))
-}
-
 // ---------- the file ----------
 
 export interface HeadwordRow {
@@ -248,8 +236,9 @@ export function buildDefaultDictionary(espeak = 'espeak-ng'): { entries: Entry[]
     espeak,
   ).forEach((ipa, i) => (needUk[i].phonetic = ipa))
   const needUs = entries.filter((e) => !e.us_phonetic)
-  americanFallback(
+  espeakIpa(
     needUs.map((e) => e.word),
+    'us',
     espeak,
   ).forEach((ipa, i) => (needUs[i].us_phonetic = ipa))
   return { entries, problems, missing }

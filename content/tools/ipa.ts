@@ -83,11 +83,11 @@ export function cmuPronunciation(word: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(cmu, key) ? cmu[key] : undefined
 }
 
-/** British IPA for many words in one run of eSpeak NG (its RP voice gives the dictionary vowels). */
-export function britishIpa(words: string[], program = 'espeak-ng'): string[] {
+/** IPA for many words in one run of eSpeak NG (its RP voice gives the British dictionary vowels). */
+export function espeakIpa(words: string[], voice: 'uk' | 'us', program = 'espeak-ng'): string[] {
   const out: string[] = []
   const speak = (batch: string[]): string[] => {
-    const res = spawnSync(program, ['-q', '--ipa', '-v', 'en-gb-x-rp'], {
+    const res = spawnSync(program, ['-q', '--ipa', '-v', voice === 'uk' ? 'en-gb-x-rp' : 'en-us'], {
       input: batch.map((w) => w.replace(/[.']/g, ' ').trim() + '.').join('\n') + '\n',
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
@@ -101,7 +101,11 @@ export function britishIpa(words: string[], program = 'espeak-ng'): string[] {
     let lines = speak(batch)
     // A word eSpeak splits into two clauses throws the lines out of step: then go one word at a time.
     if (lines.length !== batch.length) lines = batch.map((w) => speak([w]).join(' '))
-    batch.forEach((w, k) => out.push(tidy(lines[k].replace(/\s+/g, ''), 'uk', w)))
+    batch.forEach((w, k) => out.push(tidy(lines[k].replace(/\s+/g, ''), voice, w)))
   }
   return out
+}
+
+export function britishIpa(words: string[], program = 'espeak-ng'): string[] {
+  return espeakIpa(words, 'uk', program)
 }
