@@ -17,7 +17,7 @@ export const POS_LABELS = ['n', 'v', 'adj', 'adv', 'pron', 'prep', 'conj', 'art'
 const TAGS = ['zk', 'gk', 'cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre']
 
 /** One translation line as the panel shows it: a part of speech, a space, senses joined by ；. */
-const LABEL = `(?:${[...POS_LABELS, 'vi', 'vt'].join('|')})\\.`
+const LABEL = `(?:${[...POS_LABELS, 'vi', 'vt', 'phr'].join('|')})\\.`
 export const PANEL_LINE = new RegExp(`^${LABEL} (?:[^；\\s][^\\t\\\\]*)?[^；\\s]$`)
 
 export interface Meaning {
