@@ -24,6 +24,6 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function requireUser(request: FastifyRequest, userid: unknown): number {
   const id = parseUserId(userid)
   const token = bearerToken(request)
-  if (id === undefined || token === undefined || tokenOwner(request.server.db, token) !== id) throw unauthorized()
+  if (id === undefined || token === undefined || tokenOwner(request.server.db, token, request.server.clock.now()) !== id) throw unauthorized()
   return id
 }

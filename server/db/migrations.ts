@@ -228,4 +228,13 @@ export const migrations: Migration[] = [
     // records of two sections of one chapter may arrive in either order: each is judged against its own section
     up: 'ALTER TABLE section_reading ADD COLUMN notes_recorded_at INTEGER',
   },
+  {
+    version: 6,
+    name: 'last use of each token',
+    // a session now ends after 30 idle days; a token from before counts as used when it was issued
+    up: `
+      ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET last_used_at = created_at;
+    `,
+  },
 ]

@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import { sha256, tokenOwner } from '../auth/tokens'
+import { openDb } from '../db/index'
+import { migrations } from '../db/migrations'
 import { makeTestApp, signIn, type TestApp } from '../testing/app'
 import { appPerTest } from '../testing/perTest'
 
@@ -218,6 +224,60 @@ describe('logout', () => {
     expect((await post('/api/logout', { userid: alice.userid })).statusCode).toBe(401)
     expect((await post('/api/logout', { userid: alice.userid }, bob.headers)).statusCode).toBe(401)
     expect(app.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 2 })
+  })
+})
+
+describe('session lifetime', () => {
+  // [days after sign-in of each use, status of that use]
+  const cases: { name: string; uses: [number, number][] }[] = [
+    { name: 'ends after 30 idle days', uses: [[30, 401]] },
+    { name: 'lives while used within 30 days', uses: [[29.9, 200], [59.8, 200]] },
+    { name: 'is renewed by each use, not only the first', uses: [[1, 200], [30.9, 200], [60.8, 200], [61, 200]] },
+    { name: 'ends 90 days after sign-in however often it is used', uses: [[29, 200], [58, 200], [87, 200], [89.99, 200], [90, 401]] },
+    { name: 'stays ended once ended', uses: [[31, 401], [31.5, 401]] },
+  ]
+  it.each(cases)('a token $name', async ({ uses }) => {
+    const user = await signIn(app)
+    const start = app.fakeClock.now()
+    for (const [days, status] of uses) {
+      app.fakeClock.ms = start + days * DAY
+      const r = await post('/api/change_user_info', { change_type: 'gender', data: { gender: 1 }, userid: user.userid }, user.headers)
+      expect(r.statusCode, `day ${days}`).toBe(status)
+    }
+  })
+
+  it('lets an ended session sign in again, and clears its own ended tokens then', async () => {
+    const phone = '13600000000'
+    const old = await signIn(app, phone)
+    app.fakeClock.advance(30 * DAY)
+    const fresh = await signIn(app, phone)
+    expect(fresh.userid).toBe(old.userid)
+    const change = (headers: Record<string, string>) =>
+      post('/api/change_user_info', { change_type: 'gender', data: { gender: 2 }, userid: old.userid }, headers)
+    expect((await change(old.headers)).statusCode).toBe(401)
+    expect((await change(fresh.headers)).statusCode).toBe(200)
+    expect(app.db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = ?').get(old.userid)).toEqual({ n: 1 })
+  })
+
+  it('counts a token issued before idle time was kept as last used at its sign-in', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-db-'))
+    try {
+      const file = join(dir, 'old.db')
+      const before = openDb(file, migrations.filter((m) => m.version < 6))
+      before.prepare("INSERT INTO users (id, phone, nick_name, gender, avatar, created_at) VALUES (7, '13700000000', 'a', 0, '', 0)").run()
+      const signedIn = 1_000 * DAY
+      const token = 'an-old-token-from-before-idle-time'
+      before.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, 7, ?)').run(sha256(token), signedIn)
+      before.close()
+      const db = openDb(file)
+      expect(tokenOwner(db, token, signedIn + 29 * DAY)).toBe(7)
+      expect(tokenOwner(db, token, signedIn + 58 * DAY)).toBe(7)
+      expect(tokenOwner(db, token, signedIn + 87 * DAY)).toBe(7)
+      expect(tokenOwner(db, token, signedIn + 90 * DAY)).toBeUndefined()
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
