@@ -263,7 +263,8 @@ describe('session lifetime', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-db-'))
     try {
       const file = join(dir, 'old.db')
-      const before = openDb(file, migrations.filter((m) => m.version < 6))
+      const step = migrations.find((m) => m.name === 'last use of each token')!
+      const before = openDb(file, migrations.filter((m) => m.version < step.version))
       before.prepare("INSERT INTO users (id, phone, nick_name, gender, avatar, created_at) VALUES (7, '13700000000', 'a', 0, '', 0)").run()
       const signedIn = 1_000 * DAY
       const token = 'an-old-token-from-before-idle-time'
