@@ -124,6 +124,56 @@ describe('plain-text novels', () => {
   it('refuses a text without chapter headings', () => {
     expect(() => parsePlainText('Just some words.\n\nMore words.', 'plain.txt')).toThrow(/no "Chapter/)
   })
+
+  const chapterNames = (text: string) => parsePlainText(text, 'x.txt').chapters.map((c) => c.enName)
+  const allWords = (text: string) =>
+    parsePlainText(text, 'x.txt').chapters.flatMap((c) => c.sections.flatMap((s) => s.paragraphs.flatMap((p) => p.words)))
+
+  it.each([
+    ['CHAPTER I without a period', ['CHAPTER I', '', 'The Start', '', paragraph(1), '', 'CHAPTER II', '', paragraph(2)], ['The Start', 'Chapter 2']],
+    ['a Roman numeral alone above a title line', ['I', '', 'The Start', '', paragraph(1), '', 'II.', '', 'The Middle', '', paragraph(2)], ['The Start', 'The Middle']],
+    ['a number alone on its line', ['1', '', paragraph(1), '', '2', '', paragraph(2)], ['Chapter 1', 'Chapter 2']],
+    ['story headings of a collection', ['ADVENTURE I. A SCANDAL IN BOHEMIA', '', paragraph(1), '', 'ADVENTURE II. THE RED-HEADED LEAGUE', '', paragraph(2)], ['A SCANDAL IN BOHEMIA', 'THE RED-HEADED LEAGUE']],
+    ['a numeral with a title in capitals', ['I. A SCANDAL IN BOHEMIA', '', paragraph(1), '', 'II. THE RED-HEADED LEAGUE', '', paragraph(2)], ['A SCANDAL IN BOHEMIA', 'THE RED-HEADED LEAGUE']],
+  ])('finds chapters at %s', (_label, body, names) => {
+    expect(chapterNames(novel(body.join('\n')))).toEqual(names)
+  })
+
+  it('takes neither PART headings nor the contents for chapters', () => {
+    const body = [
+      'PART ONE', 'CHAPTER 1 The Start', 'CHAPTER 2 The Middle', 'PART TWO', 'CHAPTER 3 The End', '',
+      'PART ONE', '', 'CHAPTER 1 The Start', '', paragraph(1), '', 'CHAPTER 2 The Middle', '', paragraph(2), '',
+      'PART TWO', '', 'CHAPTER 3 The End', '', paragraph(3),
+    ]
+    expect(chapterNames(novel(body.join('\n')))).toEqual(['The Start', 'The Middle', 'The End'])
+    expect(allWords(novel(body.join('\n')))).not.toContain('PART')
+  })
+
+  it('drops italic underscores and sets a double hyphen apart as a dash, keeping hyphenated words whole', () => {
+    const body = ['CHAPTER I. The Start', '', '“I _shall_ go to-morrow,” said she--but then--“_Good-humoured_ people----”', '', '-- Yes.']
+    expect(allWords(novel(body.join('\n')))).toEqual(
+      ['“I', 'shall', 'go', 'to-morrow,”', 'said', 'she', '—', 'but', 'then', '—', '“Good-humoured', 'people', '—', '”', '—', 'Yes.'],
+    )
+  })
+
+  it('names the book from its title and author lines, the older first line too, and not from the file name', () => {
+    const modern = parsePlainText(novel(['CHAPTER I.', '', paragraph(1)].join('\n')), '/tmp/pg1342.txt')
+    expect(modern).toMatchObject({ slug: 'a-small-test', bookEngName: 'A Small Test', author: 'Ann Writer' })
+    const older = ['The Project Gutenberg EBook of Pride and Prejudice, by Jane Austen', '', 'CHAPTER I.', '', paragraph(1)]
+    expect(parsePlainText(older.join('\n'), '/tmp/1342-0.txt')).toMatchObject({
+      slug: 'pride-and-prejudice',
+      bookEngName: 'Pride and Prejudice',
+      author: 'Jane Austen',
+    })
+    const wrapped = ['Title: The Adventures of', '       Sherlock Holmes', 'Author: Arthur Conan Doyle', '', 'I.', '', paragraph(1)]
+    expect(parsePlainText(wrapped.join('\n'), 'x.txt').bookEngName).toBe('The Adventures of Sherlock Holmes')
+  })
+
+  it('names the heading forms it knows when it finds none', () => {
+    expect(() => parsePlainText('Title: Loose\n\nJust some words.\n\nMore words.', 'loose.txt')).toThrow(
+      /loose\.txt: .*"CHAPTER I\.".*"ADVENTURE I\. A SCANDAL IN BOHEMIA".*alone on its line.*"PART I" and a table of contents are not chapters/,
+    )
+  })
 })
 
 const copies: string[] = []

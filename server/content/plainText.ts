@@ -5,10 +5,23 @@ const NUMBER_WORDS = [
   'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve', 'thirteen',
   'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen', 'twenty',
 ]
-const HEADING = new RegExp(
-  `^chapter\\s+([ivxlcdm]+|\\d+|(?:twenty|thirty|forty|fifty)?[- ]?(?:${NUMBER_WORDS.join('|')})?)\\b[.:]?\\s*(.*)$`,
-  'i',
-)
+const NUMBER = `[ivxlcdm]+|\\d+|(?:twenty|thirty|forty|fifty)?[- ]?(?:${NUMBER_WORDS.join('|')})?`
+const HEADING = new RegExp(`^chapter\\s+(${NUMBER})\\b[.:]?\\s*(.*)$`, 'i')
+/** "ADVENTURE I. A SCANDAL IN BOHEMIA", "STAVE ONE.": the stories of a collection */
+const STORY_HEADING = new RegExp(`^(?:adventure|story|tale|stave|letter)\\s+(${NUMBER})\\b[.:]?\\s*(.*)$`, 'i')
+/** "IV. THE RED-HEADED LEAGUE": a numeral and a title in capitals */
+const NUMBERED_CAPITALS = /^([IVXLCDM]+|\d{1,3})\.\s+([^a-z]*[A-Z][^a-z]*)$/
+/** "IV" or "12." alone on its line, the title (if any) on the next */
+const BARE_NUMBER = /^([IVXLCDM]+|\d{1,3})\.?()$/
+/** "PART ONE", "BOOK II", "VOLUME I": a division above the chapters, never a chapter itself */
+const DIVISION = new RegExp(`^(?:part|book|volume)\\s+(?:${NUMBER}|the\\s+\\w+)\\b[.:]?[^a-z]*$`, 'i')
+
+/** The heading forms a plain-text novel may use, as the refusal names them. */
+export const HEADING_FORMS =
+  '"CHAPTER I." / "Chapter 1" / "Chapter One" (with or without a period or a title after it), ' +
+  'a story heading such as "ADVENTURE I. A SCANDAL IN BOHEMIA" or "STAVE I.", a numeral with a title in capitals ' +
+  '("IV. THE RED-HEADED LEAGUE"), or a Roman numeral or number alone on its line with the title on the next line; ' +
+  '"PART I" and a table of contents are not chapters'
 
 /** Words per section the splitter aims at; a short tail joins the section before it. */
 export const SECTION_WORDS = 350
@@ -22,17 +35,48 @@ export function stripGutenberg(text: string): string {
   return lines.slice(start >= 0 ? start + 1 : 0, end > start ? end : lines.length).join('\n')
 }
 
+/** A "Title:" or "Author:" line of the header, with the indented lines that continue it. */
 function headerField(text: string, name: string): string {
-  const match = new RegExp(`^${name}:\\s*(.+)$`, 'mi').exec(text)
-  return match ? match[1].trim() : ''
+  const match = new RegExp(`^${name}:[ \\t]*(.+(?:\\n[ \\t]+\\S.*)*)$`, 'mi').exec(text)
+  return match ? match[1].replace(/\s+/g, ' ').trim() : ''
 }
 
-function isHeading(line: string): RegExpExecArray | null {
+/** The older first line: "The Project Gutenberg EBook of Pride and Prejudice, by Jane Austen". */
+function firstLineNames(text: string): { title: string; author: string } {
+  const match = /^\W*The Project Gutenberg e-?book,? of (.+?)(?:,? by (.+?))?\s*$/im.exec(text.split('\n', 3).join('\n'))
+  return { title: match?.[1].trim() ?? '', author: match?.[2]?.trim() ?? '' }
+}
+
+type HeadingForm = 'chapter' | 'story' | 'capitals' | 'bare'
+
+function headingOf(form: HeadingForm, line: string, before: string, after: string): RegExpExecArray | null {
   const trimmed = line.trim()
-  if (!/^(CHAPTER|Chapter)\b/.test(trimmed) || trimmed.length > 100) return null
-  const match = HEADING.exec(trimmed)
-  // "Chapter" followed by prose is a sentence and not a heading
-  return match && match[1].trim() !== '' ? match : null
+  if (trimmed.length > 100 || trimmed === '') return null
+  if (form === 'chapter') {
+    if (!/^(CHAPTER|Chapter)\b/.test(trimmed)) return null
+    const match = HEADING.exec(trimmed)
+    // "Chapter" followed by prose is a sentence and not a heading
+    return match && match[1].trim() !== '' ? match : null
+  }
+  if (form === 'story') {
+    if (!/^[A-Z]/.test(trimmed)) return null
+    const match = STORY_HEADING.exec(trimmed)
+    return match && match[1].trim() !== '' ? match : null
+  }
+  // a numbered line is a heading only on a block of its own: blank lines around it, as headings are set
+  if (before.trim() !== '') return null
+  if (form === 'capitals') return after.trim() === '' ? NUMBERED_CAPITALS.exec(trimmed) : null
+  return BARE_NUMBER.exec(trimmed)
+}
+
+/** Strips a Gutenberg plain text's typesetting from a paragraph: _italics_ and "--" dashes between words. */
+export function readingWords(text: string): string[] {
+  return splitWords(
+    text
+      .replace(/_/g, '')
+      .replace(/\s*(?:-{2,}|\u2014+)\s*/g, ' \u2014 ')
+      .trim(),
+  )
 }
 
 function splitSections(title: string, paragraphs: ParagraphContent[]): ChapterContent['sections'] {
@@ -56,58 +100,25 @@ function splitSections(title: string, paragraphs: ParagraphContent[]): ChapterCo
 }
 
 /**
- * Splits a plain-text novel into chapters at "CHAPTER I." / "Chapter 1" / "Chapter One" headings, paragraphs at blank
- * lines and sections of a few hundred words. Headings without a paragraph after them (a table of contents) are dropped.
+ * Splits a plain-text novel into chapters at its headings (the forms of HEADING_FORMS), paragraphs at blank lines and
+ * sections of a few hundred words, and names it from its title and author lines. Headings without a paragraph after
+ * them (a table of contents) are dropped.
  */
 export function parsePlainText(source: string, fileName: string): BookContent {
   const normalised = source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n')
-  const title = headerField(normalised, 'Title')
-  const author = headerField(normalised, 'Author')
+  const named = firstLineNames(normalised)
+  const title = headerField(normalised, 'Title') || named.title
+  const author = headerField(normalised, 'Author') || named.author
   const lines = stripGutenberg(normalised).split('\n')
-
-  const chapters: { title: string; paragraphs: ParagraphContent[] }[] = []
-  let current: { title: string; paragraphs: ParagraphContent[] } | undefined
-  let block: string[] = []
-  let wantTitle = false
-
-  const endBlock = () => {
-    const textOfBlock = block.join(' ').trim()
-    block = []
-    if (!current || textOfBlock === '') return
-    if (wantTitle) {
-      wantTitle = false
-      // a short line right under a bare "CHAPTER IV" is that chapter's title
-      if (textOfBlock.length <= 80 && !/[.!?]["'’”]?$/.test(textOfBlock)) {
-        current.title = textOfBlock
-        return
-      }
-    }
-    // illustrations and ornaments carry no words to read
-    if (/^\[illustration[^\]]*\]$/i.test(textOfBlock) || !/\p{L}/u.test(textOfBlock)) return
-    if (/^end of (the |this )?project gutenberg/i.test(textOfBlock)) return
-    current.paragraphs.push({ words: splitWords(textOfBlock), translation: '' })
+  // the form that finds the most chapters with text is the book's; the others' look-alikes are text
+  const forms: HeadingForm[] = ['chapter', 'story', 'capitals', 'bare']
+  const withText = forms
+    .map((form) => splitChapters(lines, form).filter((c) => c.paragraphs.length > 0))
+    .reduce((best, next) => (next.length > best.length ? next : best))
+  if (withText.length === 0) {
+    throw new ContentError(`${fileName}: no "Chapter ..." headings or other chapter headings with text under them; known forms: ${HEADING_FORMS}`)
   }
-
-  for (const line of lines) {
-    const heading = isHeading(line)
-    if (heading) {
-      endBlock()
-      current = { title: heading[2].trim().replace(/^[.:\s-]+/, ''), paragraphs: [] }
-      wantTitle = current.title === ''
-      chapters.push(current)
-      continue
-    }
-    if (line.trim() === '') endBlock()
-    else block.push(line.trim())
-  }
-  endBlock()
-
-  const withText = chapters.filter((c) => c.paragraphs.length > 0)
-  if (withText.length === 0) throw new ContentError(`${fileName}: no "Chapter ..." headings with text under them`)
-  const slug = basename(fileName, extname(fileName))
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')
+  const slug = slugOf(title) || slugOf(basename(fileName, extname(fileName)))
   const name = title || slug
   return {
     slug: slug || 'book',
@@ -122,4 +133,54 @@ export function parsePlainText(source: string, fileName: string): BookContent {
       return { enName: chapterTitle, cnName: '', sections: splitSections(chapterTitle, c.paragraphs) }
     }),
   }
+}
+
+function slugOf(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[’']/g, '')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80)
+}
+
+function splitChapters(lines: string[], form: HeadingForm): { title: string; paragraphs: ParagraphContent[] }[] {
+  const chapters: { title: string; paragraphs: ParagraphContent[] }[] = []
+  let current: { title: string; paragraphs: ParagraphContent[] } | undefined
+  let block: string[] = []
+  let wantTitle = false
+
+  const endBlock = () => {
+    const textOfBlock = block.join(' ').trim()
+    block = []
+    if (!current || textOfBlock === '') return
+    if (DIVISION.test(textOfBlock)) return
+    if (wantTitle) {
+      wantTitle = false
+      // a short line right under a bare "CHAPTER IV" is that chapter's title
+      if (textOfBlock.length <= 80 && !/[.!?]["'’”]?$/.test(textOfBlock)) {
+        current.title = textOfBlock.replace(/_/g, '')
+        return
+      }
+    }
+    // illustrations and ornaments carry no words to read
+    if (/^\[illustration[^\]]*\]$/i.test(textOfBlock) || !/\p{L}/u.test(textOfBlock)) return
+    if (/^end of (the |this )?project gutenberg/i.test(textOfBlock)) return
+    current.paragraphs.push({ words: readingWords(textOfBlock), translation: '' })
+  }
+
+  lines.forEach((line, i) => {
+    const heading = headingOf(form, line, lines[i - 1] ?? '', lines[i + 1] ?? '')
+    if (heading) {
+      endBlock()
+      current = { title: heading[2].trim().replace(/^[.:\s-]+/, ''), paragraphs: [] }
+      wantTitle = current.title === ''
+      chapters.push(current)
+      return
+    }
+    if (line.trim() === '') endBlock()
+    else block.push(line.trim())
+  })
+  endBlock()
+  return chapters
 }

@@ -36,7 +36,7 @@ describe('seeding the content at start', () => {
     const first = seedContent(db, FIXTURE_DIR)
     expect(first.books).toBe(3)
     const slugs = db.prepare('SELECT slug FROM books ORDER BY slug').all()
-    expect(slugs).toEqual([{ slug: 'first' }, { slug: 'lantern-keeper' }, { slug: 'paper-boat' }, { slug: 'quiet-garden' }])
+    expect(slugs).toEqual([{ slug: 'imported-first' }, { slug: 'lantern-keeper' }, { slug: 'paper-boat' }, { slug: 'quiet-garden' }])
     const tables = ['books', 'chapters', 'paragraphs', 'dictionary', 'inflections', 'categories']
     const before = tables.map((t) => count(db, t))
     expect(seedContent(db, FIXTURE_DIR)).toEqual({ books: 0, entries: 0, forms: 0 })
