@@ -2,17 +2,21 @@ import { mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDb } from '../db/index'
 import { loadSettings } from '../settings'
-import { parseDictionary } from './dictionaryCsv'
+import { importDictionaryFile } from './dictionaryImport'
 import { readBookFolder } from './folder'
-import { loadBook, loadDictionary } from './load'
+import { loadBook } from './load'
 import { ContentError } from './model'
 import { parsePlainText } from './plainText'
 
 const USAGE = `usage:
   npm run import -- book <book folder | plain-text file> [--category <name>]
-  npm run import -- dictionary <csv file>`
+  npm run import -- dictionary <csv file> [--all]
+    --all   keep rows without frequency, rank or exam data and slang or vulgar senses`
 
-function main(args: string[]): number {
+/** Refused rows listed one by one up to this many; the rest are counted. */
+const LISTED_PROBLEMS = 50
+
+async function main(args: string[]): Promise<number> {
   const [kind, path, ...rest] = args
   if (!path || (kind !== 'book' && kind !== 'dictionary')) {
     console.error(USAGE)
@@ -23,8 +27,19 @@ function main(args: string[]): number {
   const db = openDb(join(settings.dataDir, 'orvane.db'))
   try {
     if (kind === 'dictionary') {
-      const count = loadDictionary(db, parseDictionary(readFileSync(path, 'utf8')))
-      console.log(`dictionary: ${count} entries read`)
+      let listed = 0
+      const report = await importDictionaryFile(db, path, {
+        keepAll: rest.includes('--all'),
+        onProblem: (message) => {
+          if (listed++ < LISTED_PROBLEMS) console.error(`refused: ${message}`)
+        },
+      })
+      const { rare, slang, empty } = report.leftOut
+      if (report.resumedAfter) console.log(`dictionary: taken up after line ${report.resumedAfter}`)
+      console.log(
+        `dictionary: ${report.written} entries added or updated; left out ${rare} without frequency or exam data, ` +
+          `${slang} of slang or vulgar use, ${empty} without meanings; ${report.refused} rows refused`,
+      )
       return 0
     }
     const at = rest.indexOf('--category')
@@ -47,4 +62,4 @@ function main(args: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2))

@@ -237,4 +237,16 @@ export const migrations: Migration[] = [
       UPDATE tokens SET last_used_at = created_at;
     `,
   },
+  {
+    version: 7,
+    name: 'progress of a dictionary import, to resume it',
+    up: `
+      -- the last line committed of a dictionary file being imported; the row goes once the import finishes
+      CREATE TABLE dictionary_imports (
+        file TEXT PRIMARY KEY,
+        stamp TEXT NOT NULL,
+        done_line INTEGER NOT NULL
+      );
+    `,
+  },
 ]
