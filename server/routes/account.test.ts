@@ -16,7 +16,8 @@ describe('change_user_info', () => {
     ['gender 2', { change_type: 'gender', data: { gender: 2 } }, { gender: 2 }],
     ['gender 1', { change_type: 'gender', data: { gender: 1 } }, { gender: 1 }],
     ['eight Chinese characters', { change_type: 'nickName', data: { nickName: '一二三四五六七八' } }, { nick_name: '一二三四五六七八' }],
-    ['a name of spaces, kept as sent', { change_type: 'nickName', data: { nickName: '   ' } }, { nick_name: '   ' }],
+    ['a name trimmed, its length counted after', { change_type: 'nickName', data: { nickName: ' 一二三四五六七八\u3000 ' } }, { nick_name: '一二三四五六七八' }],
+    ['an emoji pair, which is no lone surrogate', { change_type: 'nickName', data: { nickName: 'Tom😀' } }, { nick_name: 'Tom😀' }],
     ['seven characters and nothing outside the plane', { change_type: 'nickName', data: { nickName: 'Reader7' } }, { nick_name: 'Reader7' }],
   ])('stores %s', async (_label, change, stored) => {
     const user = await signIn(app)
@@ -34,6 +35,10 @@ describe('change_user_info', () => {
     ['nine Chinese characters', { change_type: 'nickName', data: { nickName: '一二三四五六七八九' } }],
     ['seven characters and an emoji (9 UTF-16 units)', { change_type: 'nickName', data: { nickName: '一二三四五六七😀' } }],
     ['an empty name', { change_type: 'nickName', data: { nickName: '' } }],
+    ['a name of spaces', { change_type: 'nickName', data: { nickName: '   ' } }],
+    ['a line break inside a name', { change_type: 'nickName', data: { nickName: 'Tom\nAnn' } }],
+    ['a name of ideographic spaces and a tab', { change_type: 'nickName', data: { nickName: '\u3000\t\u3000' } }],
+    ['nine characters once trimmed', { change_type: 'nickName', data: { nickName: ' 一二三四五六七八九 ' } }],
     ['a number as name', { change_type: 'nickName', data: { nickName: 12345 } }],
     ['an unknown change type', { change_type: 'avatar', data: { avatar: 'x' } }],
     ['data as text', { change_type: 'nickName', data: 'name' }],
@@ -234,6 +239,62 @@ describe('get_feedback', () => {
     await signIn(app)
     expect((await post('/api/get_feedback', body)).statusCode).toBe(status)
     expect(rows()).toEqual([])
+  })
+})
+
+// Each refused character inside an otherwise good text, at the start, middle and end.
+const refusedCharacters: [string, string][] = [
+  ['NUL', '\u0000'],
+  ['a bell', '\u0007'],
+  ['an escape', '\u001b'],
+  ['DEL', '\u007f'],
+  ['a C1 control', '\u0085'],
+  ['a right-to-left override', '\u202e'],
+  ['a left-to-right embedding', '\u202a'],
+  ['a pop of direction', '\u202c'],
+  ['a first-strong isolate', '\u2068'],
+  ['a pop of isolate', '\u2069'],
+  ['a lone high surrogate', '\ud83d'],
+  ['a lone low surrogate', '\ude00'],
+  ['two surrogates the wrong way round', '\ude00\ud83d'],
+]
+const placed = (char: string) => [`${char}ab`, `a${char}b`, `ab${char}`]
+
+describe('text from users', () => {
+  it.each(refusedCharacters)('refuses %s in a nickname, in feedback and in its e-mail, and stores nothing', async (_label, char) => {
+    const user = await signIn(app)
+    const before = userRow(user.userid)
+    for (const text of placed(char)) {
+      const bodies: [string, object][] = [
+        ['/api/change_user_info', { change_type: 'nickName', data: { nickName: text }, userid: user.userid }],
+        ['/api/get_feedback', { feedback: `feedback ${text}`, userid: user.userid }],
+        ['/api/get_feedback', { email: text, feedback: 'fine', userid: user.userid }],
+      ]
+      for (const [url, body] of bodies) {
+        const reply = await post(url, body, user.headers)
+        expect(reply.statusCode, `${url} ${JSON.stringify(text)}`).toBe(400)
+        expect(reply.json()).toEqual({ Message: 'BAD_REQUEST' })
+      }
+    }
+    expect(userRow(user.userid)).toEqual(before)
+    expect(app.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['line breaks and tabs inside', 'first line\r\nsecond\tline\n', 'first line\r\nsecond\tline'],
+    ['spaces and blank lines around', '  \n 很好用 \n\n', '很好用'],
+    ['a joiner and a direction mark, which reorder nothing', 'a\u200db\u200e', 'a\u200db\u200e'],
+  ])('keeps feedback with %s, trimmed', async (_label, feedback, stored) => {
+    expect((await post('/api/get_feedback', { email: ' reader@example.com ', feedback, userid: 0 })).statusCode).toBe(200)
+    expect(app.db.prepare('SELECT email, feedback FROM feedback').all()).toEqual([{ email: 'reader@example.com', feedback: stored }])
+  })
+
+  it.each([
+    ['spaces only', '   '],
+    ['line breaks and ideographic spaces only', '\n\u3000\r\n'],
+  ])('refuses feedback of %s', async (_label, feedback) => {
+    expect((await post('/api/get_feedback', { feedback, userid: 0 })).statusCode).toBe(400)
+    expect(app.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
   })
 })
 

@@ -7,6 +7,7 @@ import { avatarDir } from '../app'
 import { parseUserId, requireUser, userIdSchema } from '../auth/guard'
 import { avatarUrl } from '../auth/users'
 import { badRequest, ReplyError } from '../errors'
+import { userText } from '../userText'
 
 export const AVATAR_SIZE = 512
 
@@ -49,10 +50,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: ChangeBody }>('/api/change_user_info', { schema: { body: changeSchema } }, async (request) => {
     const body = request.body
-    if (body.change_type === 'nickName' && body.data.nickName.length > 8) throw badRequest()
+    const nickName = body.change_type === 'nickName' ? userText(body.data.nickName, { min: 1, max: 8 }) : undefined
     const id = requireUser(request, body.userid)
     if (body.change_type === 'gender') db.prepare('UPDATE users SET gender = ? WHERE id = ?').run(body.data.gender, id)
-    else db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(body.data.nickName, id)
+    else db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, id)
     return { Message: 'OK' }
   })
 
@@ -128,10 +129,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const { email, feedback, userid } = request.body
+      const { userid } = request.body
+      const feedback = userText(request.body.feedback, { lines: true, min: 1 })
+      const email = userText(request.body.email ?? '')
       // userid 0 is how the app says nobody is signed in
       const id = parseUserId(userid) === undefined ? null : requireUser(request, userid)
-      db.prepare('INSERT INTO feedback (user_id, email, feedback, created_at) VALUES (?, ?, ?, ?)').run(id, email ?? '', feedback, clock.now())
+      db.prepare('INSERT INTO feedback (user_id, email, feedback, created_at) VALUES (?, ?, ?, ?)').run(id, email, feedback, clock.now())
       return { Message: 'OK' }
     },
   )

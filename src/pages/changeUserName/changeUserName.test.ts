@@ -21,7 +21,7 @@ describe('the name rule, in UTF-16 units', () => {
     ['六个汉字表情😀', true],
     ['abcdefgh', true],
     ['abcdefghi', false],
-    ['   ', true],
+    [' 前后有空格 ', true],
   ])('%j sent: %s', async (name, sent) => {
     const { fake, page } = open()
     fake.replies['/api/change_user_info'] = ok({ Message: 'OK' })
@@ -39,8 +39,13 @@ describe('the name rule, in UTF-16 units', () => {
     }
   })
 
-  it('an empty field asks for a name and sends nothing', async () => {
+  it.each([
+    ['an empty field', ''],
+    ['spaces only', '   '],
+    ['ideographic spaces and a tab', '\u3000\t\u3000'],
+  ])('%s asks for a name and sends nothing', async (_label, name) => {
     const { fake, page } = open()
+    page.userNameBlur(name)
     await page.onClickSubmit()
     expect(fake.toasts.map((t) => t.text)).toEqual(['请输入昵称后再提交~'])
     expect(fake.requests).toHaveLength(0)

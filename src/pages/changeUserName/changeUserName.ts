@@ -11,7 +11,8 @@ export default function changeUserName(app: App) {
 
   async function onClickSubmit() {
     const name = state.userInputName
-    if (name === '') return app.ui.toast('请输入昵称后再提交~')
+    // the service refuses a name of spaces (it keeps names trimmed), so such a name reads as none
+    if (name.trim() === '') return app.ui.toast('请输入昵称后再提交~')
     if (name.length > NAME_LIMIT) return app.ui.toast('昵称不可超过8个字符哦')
     const userid = changingUser(app)
     app.ui.showLoading('加载中', { mask: true })
