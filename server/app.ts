@@ -8,7 +8,7 @@ import type { JWTVerifyGetKey } from 'jose'
 import { openDb, type Database } from './db/index'
 import type { Settings } from './settings'
 import { ReplyError } from './errors'
-import { proxyTrust } from './clientAddress'
+import { capConnections, connectionOptions, proxyTrust } from './clientAddress'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './failures'
 import { defaultSender, Outbox, type Sender } from './auth/sender'
 import { seedLibrary } from './content/seed'
@@ -60,10 +60,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
     clientErrorHandler,
+    ...connectionOptions(settings),
     // Bodies are typed exactly: `true` must not pass as gender 1, nor 123 as a nickname.
     // Query strings therefore arrive as text; give their schemas string types (enum, pattern).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   })
+
+  capConnections(app.server, settings, app.log)
 
   const db = deps.db ?? openOwnDb(settings)
   if (!deps.db) app.addHook('onClose', async () => db.close())

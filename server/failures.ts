@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { warnRefused } from './abuseLog'
 import { ReplyError } from './errors'
 
 const messages: Record<number, string> = {
@@ -38,10 +39,11 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   errorHandler(Object.assign(error, { statusCode: 400 }), request, reply)
 }
 
-/** A request Node could not parse never reaches Fastify; it gets our reply shape on the raw socket. */
-export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+/** A request Node could not parse, or that did not arrive in time, never reaches Fastify; it gets our reply shape. */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  if (status === 408) warnRefused(this.log, 'request not sent in time', { client: socket.remoteAddress })
   if (socket.writable) {
     const body = JSON.stringify({ Message: messages[status] })
     socket.write(

@@ -32,6 +32,14 @@ export interface Settings {
    * The client address is then the one the last trusted proxy saw; entries further left are the client's word.
    */
   trustProxy: false | number | string[]
+  /** A request must arrive whole (headers and body) within this time. */
+  requestTimeoutMs: number
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number
+  /** Open connections from one address at once; 0 for no cap. Trusted proxies are not capped. */
+  connectionsPerClient: number
+  /** Origins of sites serving the app elsewhere, answered with CORS; none by default. */
+  appOrigins: string[]
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -78,5 +86,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleIssuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
     signInRateLimit: whole(env.SIGN_IN_RATE_LIMIT, 30),
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    requestTimeoutMs: whole(env.REQUEST_TIMEOUT_MS, 30_000) || 30_000,
+    idleTimeoutMs: whole(env.IDLE_TIMEOUT_MS, 10_000) || 10_000,
+    connectionsPerClient: whole(env.CONNECTIONS_PER_CLIENT, 32),
+    appOrigins: (env.APP_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
   }
 }

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { isTrustedPeer } from './clientAddress'
+import type { Settings } from './settings'
+import { makeTestApp, type TestApp } from './testing/app'
+import { listenLocal, rawConnection } from './testing/socket'
+
+let app: TestApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+async function live(settings: Partial<Settings>): Promise<number> {
+  app = await makeTestApp({ settings })
+  return listenLocal(app)
+}
+
+const head = (length: number) =>
+  `POST /api/get_feedback HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`
+const body = '{"feedback":"slowly","userid":0}'
+const statusLine = (answer: string) => answer.split('\r\n')[0]
+
+describe('slow requests', () => {
+  it('closes a connection that sends its headers and then nothing', async () => {
+    const port = await live({ idleTimeoutMs: 300, requestTimeoutMs: 60_000 })
+    const { closed } = await rawConnection(port, head(body.length))
+    expect(await closed).toBe('')
+    expect(app?.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+  })
+
+  it('answers 408 and closes a body that trickles in past the request time, however steadily', async () => {
+    const port = await live({ idleTimeoutMs: 60_000, requestTimeoutMs: 400 })
+    const { socket, closed } = await rawConnection(port, head(10_000))
+    // a byte every 50 ms keeps the connection from ever being idle
+    const drip = setInterval(() => socket.writable && socket.write('x'), 50)
+    try {
+      const answer = await closed
+      expect(statusLine(answer)).toBe('HTTP/1.1 408 Request Timeout')
+      expect(answer.endsWith('{"Message":"REQUEST_TIMEOUT"}')).toBe(true)
+    } finally {
+      clearInterval(drip)
+    }
+  })
+
+  it('still answers a request that arrives whole in time on the same short clocks', async () => {
+    const port = await live({ idleTimeoutMs: 300, requestTimeoutMs: 400 })
+    const { socket, closed } = await rawConnection(port, head(body.length) + body)
+    const answer = new Promise<string>((resolve) => socket.once('data', (chunk) => resolve(chunk.toString())))
+    expect(statusLine(await answer)).toBe('HTTP/1.1 200 OK')
+    // and the connection, left silent, is then closed
+    await closed
+  })
+})
+
+describe('open connections per client', () => {
+  const request = 'GET /config.json HTTP/1.1\r\nHost: localhost\r\n\r\n'
+
+  it('refuses a connection past the cap at once and keeps the ones already open', async () => {
+    const port = await live({ connectionsPerClient: 3 })
+    const held = await Promise.all([1, 2, 3].map(() => rawConnection(port)))
+    const extra = await rawConnection(port, request)
+    expect(await extra.closed).toBe('')
+
+    const first = held[0]
+    const answer = new Promise<string>((resolve) => first.socket.once('data', (chunk) => resolve(chunk.toString())))
+    first.socket.write(request)
+    expect(statusLine(await answer)).toBe('HTTP/1.1 200 OK')
+
+    // once one closes, the address may open another
+    first.socket.destroy()
+    await first.closed
+    let answered = ''
+    for (let attempt = 0; attempt < 50 && !answered; attempt++) {
+      const next = await rawConnection(port, request)
+      answered = await new Promise<string>((resolve) => {
+        next.socket.once('data', (chunk) => resolve(chunk.toString()))
+        void next.closed.then(() => resolve(''))
+      })
+      next.socket.destroy()
+    }
+    expect(statusLine(answered)).toBe('HTTP/1.1 200 OK')
+    for (const { socket } of held) socket.destroy()
+  })
+
+  it.each<[Settings['trustProxy'], string, boolean]>([
+    [false, '127.0.0.1', false],
+    [1, '203.0.113.9', true],
+    [['10.0.0.1'], '10.0.0.1', true],
+    [['10.0.0.1'], '::ffff:10.0.0.1', true],
+    [['10.0.0.1'], '10.0.0.2', false],
+    [['10.0.0.0/8'], '10.200.3.4', true],
+    [['loopback'], '::1', true],
+    [['uniquelocal'], '192.168.4.4', true],
+    [['uniquelocal'], '203.0.113.9', false],
+  ])('with TRUST_PROXY %j, a peer at %s is a proxy: %s', (trust, peer, proxy) => {
+    expect(isTrustedPeer(trust)(peer)).toBe(proxy)
+  })
+})
