@@ -95,6 +95,67 @@ test.describe('the reader', () => {
     await expect(reader.bar).not.toBeInViewport()
   })
 
+  for (const button of ['我知道了', '不再提示'] as const) {
+    test(`after a tap beside the guide, "${button}" shows a banner that the next tap puts away`, async ({ page }) => {
+      await signIn(page)
+      await openApp(page)
+      const reader = readerPage(page)
+      const tip = reader.root.locator('[data-test="tip"]')
+      await reader.open(BOOK)
+      await expect(reader.sectionName).toHaveText('第一节 雨夜')
+      await reader.introduction.click({ position: { x: 5, y: 5 } })
+      await reader.root.getByText(button, { exact: true }).click()
+      await expect(reader.introduction).toHaveCount(0)
+      await expect(tip).toBeInViewport()
+      await reader.tapText()
+      await expect(tip).not.toBeInViewport()
+      await expect(reader.returnBtn).toHaveCount(0)
+      await reader.goBack()
+    })
+  }
+
+  test('a banner that comes while the bar is up leaves the return button its taps', async ({ page }) => {
+    await signIn(page)
+    await openApp(page)
+    const reader = readerPage(page)
+    const tip = reader.root.locator('[data-test="tip"]')
+    await reader.open(BOOK)
+    await reader.neverRemind()
+    await reader.goBack()
+
+    // the next visit's tip comes 500 ms after the section: time stands still while the bar is raised before it
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/get_chapter_detail/v3', async (route) => {
+      await released
+      await route.continue()
+    })
+    await page.clock.install()
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/api/get_chapter_detail/v3'))
+    await reader.open(BOOK)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    release()
+    await loaded
+    await expect(reader.sectionName).toHaveText('第一节 雨夜')
+    await page.clock.runFor(150)
+    await expect(page.locator('.shell__mask')).toHaveCount(0)
+    await reader.raiseBar()
+    await expect(tip).not.toBeInViewport()
+    await page.clock.runFor(400)
+    // all the way down, over the top strip
+    await expect(tip).toBeInViewport({ ratio: 1 })
+
+    const box = (await reader.returnBtn.boundingBox())!
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test]')?.getAttribute('data-test'),
+      [box.x + 20, box.y + box.height / 2],
+    )
+    expect(hit).toBe('return')
+    await page.clock.resume()
+    await reader.returnBtn.click()
+    await expect(reader.root).toHaveCount(0)
+  })
+
   test('a section that does not exist shows the server toast and can still be left', async ({ page }) => {
     await signIn(page)
     await openApp(page)

@@ -545,6 +545,50 @@ describe('settings, introduction and tips', () => {
     expect(page.state.tipsHide).toBe(true)
   })
 
+  // the backdrop's tap goes on to the page tap, which puts away the banner that has not come yet
+  it.each([
+    ['"我知道了"', 'onclickIKnow', 500],
+    ['"不再提示"', 'onclickNeverRemind', 2000],
+  ] as const)('after a tap on the backdrop, %s shows a banner that the page tap and the scroll put away', async (_, button, settle) => {
+    for (const way of ['tap', 'scroll'] as const) {
+      const { page } = await opened()
+      page.onclickContent()
+      page[button]()
+      expect(page.state.tipSlide.y).toBe(128)
+      vi.advanceTimersByTime(settle)
+      if (way === 'tap') page.onclickContent()
+      else page.onPageScroll({ scrollTop: 30 })
+      expect(page.state, way).toMatchObject({ tipsHide: true, tipSlide: { y: 0 }, functionShow: false })
+    }
+  })
+
+  it('"不再提示" before the section came brings no second banner with it', async () => {
+    const { page } = open({ replies: { [CHAPTER_PATH]: () => undefined } })
+    page.onLoad({ bookid: '3', chapterindex: '0' })
+    page.onReady()
+    page.onclickNeverRemind()
+    await fake.pending(CHAPTER_PATH)[0].respond(ok(chapterAnswer()))
+    vi.advanceTimersByTime(100)
+    page.onclickContent()
+    expect(page.state).toMatchObject({ tipsHide: true, tipSlide: { y: 0 } })
+    vi.advanceTimersByTime(2000)
+    expect(page.state).toMatchObject({ tipsHide: true, tipSlide: { y: 0 } })
+  })
+
+  it('the load-time tip after a tap on the text is put away by the next tap', async () => {
+    const storage = (await import('../../store/localStore')).memoryStorage()
+    fake = makeFakeApp({ path: PATH, storage })
+    signedIn(fake)
+    fake.store.set('ifNeverRemind', true)
+    const { page } = await opened({ bookid: '3', chapterindex: '0' }, { storage })
+    vi.advanceTimersByTime(100)
+    page.onclickContent()
+    vi.advanceTimersByTime(400)
+    expect(page.state.tipSlide.y).toBe(128)
+    page.onclickContent()
+    expect(page.state).toMatchObject({ tipsHide: true, tipSlide: { y: 0 }, functionShow: false })
+  })
+
   it('"我知道了" lets scrolls hide the tip after 500 ms', () => {
     const { page } = open()
     page.onLoad({ bookid: '3', chapterindex: '0' })

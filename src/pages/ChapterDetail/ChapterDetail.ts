@@ -131,6 +131,8 @@ export default function ChapterDetail(app: App) {
   })
 
   let from: string | undefined
+  /** the load-time tip is for a visit that opened without the guide: "不再提示" on this one already showed the tip */
+  let neverRemindAtLoad = false
   let settingsHideTimer: TimerHandle | null = null
 
   // ---- opening
@@ -146,7 +148,8 @@ export default function ChapterDetail(app: App) {
     from = query.from
     const byQuery = from === 'catagory' || from === 'beforeChapter'
     const chapterindex: string | number = byQuery ? query.chapterindex : 0
-    state.introductionHidden = !(from === 'beforeChapter' || app.store.get(KEYS.ifNeverRemind) === true)
+    neverRemindAtLoad = app.store.get(KEYS.ifNeverRemind) === true
+    state.introductionHidden = !(from === 'beforeChapter' || neverRemindAtLoad)
     const userid = requireSignIn(app, '登陆状态已失效,请重新登录', 'replace')
     if (userid === undefined) return
     void loadSection(userid, chapterindex, query.activeIndex)
@@ -206,7 +209,7 @@ export default function ChapterDetail(app: App) {
       state.beforeTimeReadScrollTop = Number(d.scrollTop) || 0
       app.timers.after(500, () => {
         app.view.scrollTo(state.beforeTimeReadScrollTop ?? 0)
-        if (app.store.get(KEYS.ifNeverRemind) === true) showTip(TIPS.current)
+        if (neverRemindAtLoad) showTip(TIPS.current)
       })
     })
   }
@@ -232,6 +235,9 @@ export default function ChapterDetail(app: App) {
     state.tipText = text
     if (colour !== undefined) state.tipBgColor = colour
     state.tipSlide = { y: state.StatusBarHeight + 88, duration: SLIDE.banner }
+    // a tap before the banner came (on the guide's backdrop, or on the text before the load-time tip) put away a
+    // banner not yet shown; left so, this one would answer no tap and no scroll and stay over the return button
+    state.tipsHide = false
   }
   function putTipAway() {
     state.tipSlide = rest(SLIDE.banner)
@@ -326,7 +332,6 @@ export default function ChapterDetail(app: App) {
       lowerBar()
       state.functionShow = !state.functionShow
       showTip(TIPS.searchWord.text, TIPS.searchWord.colour)
-      state.tipsHide = false
     }
     state.currentTool = 'searchWord'
     state.toolSearchWordIcon = TOOL_ICONS.searchSelected
@@ -338,7 +343,6 @@ export default function ChapterDetail(app: App) {
     state.currentTool = 'markPen'
     if (state.tipsHide) {
       showTip(TIPS.markPen.text, TIPS.markPen.colour)
-      state.tipsHide = false
     }
     state.toolMarkPenIcon = TOOL_ICONS.markPenSelected
     state.returnBtnShow = false
