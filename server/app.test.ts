@@ -231,6 +231,9 @@ describe('the database', () => {
       expect(db.prepare('SELECT v FROM t').all()).toEqual([{ v: 'two' }, { v: 'three' }])
       expect(db.pragma('user_version', { simple: true })).toBe(3)
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+      // an acknowledged write must outlive a power cut: the log is synced at every commit (FULL is 2)
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(db.pragma('synchronous', { simple: true })).toBe(2)
       db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

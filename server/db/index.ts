@@ -7,8 +7,9 @@ export type { Database }
 export function openDb(file: string, migrations: Migration[] = allMigrations): Database {
   const db = new BetterSqlite3(file)
   db.pragma('journal_mode = WAL')
-  // with WAL, NORMAL still never corrupts; it only skips an fsync per commit
-  db.pragma('synchronous = NORMAL')
+  // FULL syncs the log at every commit, so an acknowledged record, note or profile change outlives a power cut;
+  // NORMAL would never corrupt the file either, but could lose the last commits (bench/durability.ts: the cost)
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db, migrations)
