@@ -9,7 +9,7 @@ import { openDb, type Database } from './db/index'
 import type { Settings } from './settings'
 import { ReplyError } from './errors'
 import { capConnections, connectionOptions, proxyTrust } from './clientAddress'
-import { clientErrorHandler, errorHandler, frameworkErrors } from './failures'
+import { clientErrorHandler, errorHandler, frameworkErrors, logRequests } from './failures'
 import { defaultSender, Outbox, type Sender } from './auth/sender'
 import { seedLibrary } from './content/seed'
 import signInRoutes from './routes/signIn'
@@ -56,6 +56,7 @@ function mediaType(header: string | undefined): string {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
@@ -79,6 +80,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('sender', deps.sender ?? defaultSender(settings, outbox))
 
   app.setErrorHandler(errorHandler)
+  logRequests(app)
 
   // An empty JSON body reads as {}: the two endpoints without fields may be called with nothing at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

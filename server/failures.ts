@@ -30,7 +30,8 @@ export function classify(error: FastifyError): { status: number; message: string
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { status, message } = classify(error)
-  if (status >= 500) request.log.error({ errorName: error.name, errorCode: error.code, detail: error.message }, 'request failed')
+  // only our own faults are errors: a refusal (a 4xx, a deliberate 503 under load) is the client's or the load's doing
+  if (status === 500) request.log.error({ errorName: error.name, errorCode: error.code, detail: error.message }, 'request failed')
   reply.code(status).type('application/json; charset=utf-8').send({ Message: message })
 }
 
@@ -52,4 +53,21 @@ export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoExc
     )
   }
   socket.destroy()
+}
+
+// refusals that a flood of one client's requests produces, worth a (rate-limited) warning
+const REFUSALS: Record<number, string> = { 403: 'forbidden', 429: 'rate limit', 503: 'shed under load or unavailable' }
+
+/**
+ * Every request at debug level (its path without the query, which may name a phone number); refusals as
+ * rate-limited warnings. Fastify's own request lines (two at info for each request) are turned off.
+ */
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode
+    const path = request.url.split('?')[0]
+    request.log.debug({ method: request.method, path, status, ms: Math.round(reply.elapsedTime) }, 'request')
+    const kind = REFUSALS[status]
+    if (kind) warnRefused(app.log, kind, { client: request.ip, path })
+  })
 }
