@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import { dictionaryWritten } from '../dictionary/lookup'
 import type { DictionaryEntry } from './dictionaryCsv'
 import { readBookFolder, readLibrary } from './folder'
 import type { BookContent } from './model'
@@ -159,7 +160,8 @@ export function loadDictionary(db: Database, entries: DictionaryEntry[], options
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (headword) DO ${
        options.fillMissing
-         ? 'NOTHING'
+         ? // an entry kept as it was still takes the frequency rank it lacked
+           'UPDATE SET rank = excluded.rank WHERE dictionary.rank = 0'
          : `UPDATE SET uk_phonetic = excluded.uk_phonetic, us_phonetic = excluded.us_phonetic,
        translation = excluded.translation, exam_tags = excluded.exam_tags, homographs = excluded.homographs,
        rank = excluded.rank`
@@ -173,6 +175,7 @@ export function loadDictionary(db: Database, entries: DictionaryEntry[], options
     if (group) group.push(e)
     else groups.set(e.word, [e])
   }
+  dictionaryWritten()
   return db.transaction(() => {
     for (const [word, [main, ...more]] of groups) {
       const homographs: StoredHomograph[] = more.map((h) => ({
@@ -191,20 +194,28 @@ export function loadDictionary(db: Database, entries: DictionaryEntry[], options
   })()
 }
 
-/** Lines of "form lemma [lemma ...]"; "#" starts a comment. Marks the forms as irregular. */
+/** The parts of speech of an irregular form as bits of `inflections.irregular`. */
+export const IRREGULAR_POS: Record<string, number> = { n: 1, v: 2, a: 4, r: 8 }
+
+/**
+ * Lines of "form pos lemma [lemma ...]" (pos n, v, a or r); "#" starts a comment. Marks each form as irregular with
+ * the parts of speech it has, so its lemma is answered in the meanings of that part of speech (wound: wind the verb).
+ */
 export function loadIrregularForms(db: Database, text: string): number {
   const put = db.prepare(
-    `INSERT INTO inflections (form, headword, irregular) VALUES (?, ?, 1)
-     ON CONFLICT (form, headword) DO UPDATE SET irregular = 1`,
+    `INSERT INTO inflections (form, headword, irregular) VALUES (?, ?, ?)
+     ON CONFLICT (form, headword) DO UPDATE SET irregular = irregular | excluded.irregular`,
   )
+  dictionaryWritten()
   return db.transaction(() => {
     let count = 0
     for (const line of text.split('\n')) {
-      const [form, ...lemmas] = line.replace(/#.*/, '').trim().split(/\s+/)
-      if (!form) continue
+      const [form, pos, ...lemmas] = line.replace(/#.*/, '').trim().split(/\s+/)
+      const bit = IRREGULAR_POS[pos ?? '']
+      if (!form || !bit) continue
       for (const lemma of lemmas) {
         if (lemma === form) continue
-        put.run(form, lemma)
+        put.run(form, lemma, bit)
         count++
       }
     }

@@ -11,7 +11,7 @@ import { parsePlainText } from './plainText'
 import { seedContent } from './seed'
 
 const HEADER = 'word,phonetic,definition,translation,pos,collins,oxford,tag,bnc,frq,exchange,detail,audio,us_phonetic'
-const row = (word: string, meaning: string) => `${word},wɜːd,,${meaning},,,,,,,,,,wɝd`
+const row = (word: string, meaning: string, rank = '') => `${word},wɜːd,,${meaning},,,,,,${rank},,,,wɝd`
 const count = (db: Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 const meaning = (db: Database, word: string) => new Dictionary(db).lookup(word)?.translation
 
@@ -46,14 +46,16 @@ describe('seeding the content at start', () => {
   it('keeps an imported entry, lets the demo entries win over the default ones and fills in the rest', () => {
     const db = openDb(':memory:')
     loadDictionary(db, parseDictionary([HEADER, row('moon', 'n. 导入的月亮')].join('\n')))
-    const dir = contentWithDefault([row('moon', 'n. 默认的月亮'), row('walk', 'v. 默认的走'), row('zebra', 'n. 斑马')])
+    const dir = contentWithDefault([row('moon', 'n. 默认的月亮'), row('walk', 'v. 默认的走', '321'), row('zebra', 'n. 斑马')])
     seedContent(db, dir)
     expect(meaning(db, 'moon')).toEqual(['n. 导入的月亮'])
     expect(meaning(db, 'walk')).toEqual(['v. 走；散步', 'n. 散步'])
+    // the demo entry kept takes the default dictionary's frequency rank, which orders two-word answers
+    expect(db.prepare("SELECT rank FROM dictionary WHERE headword = 'walk'").get()).toEqual({ rank: 321 })
     expect(meaning(db, 'zebra')).toEqual(['n. 斑马'])
-    // the irregular forms come with it, whatever dictionary is served
+    // the irregular forms come with it, whatever dictionary is served: lain is a verb form (bit 2) of lie
     expect(db.prepare("SELECT irregular FROM inflections WHERE form = 'lain' AND headword = 'lie'").get()).toEqual({
-      irregular: 1,
+      irregular: 2,
     })
   })
 

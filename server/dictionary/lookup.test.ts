@@ -55,9 +55,12 @@ describe('looking a tapped word up', () => {
   })
 
   // an agent noun is a word of its own (waiter is not wait), so "-er" never leads to a verb
-  it.each(['', '"', '...', 'zzyzx', 'alicess', '<script>', 'runner', 'a'.repeat(101)])('finds nothing for %j', (tapped) => {
-    expect(dictionary.lookup(tapped)).toBeUndefined()
-  })
+  it.each(['', '"', '...', 'zzyzx', 'alicess', '<script>', 'runner', 'a'.repeat(101)])(
+    'finds nothing for %j',
+    (tapped) => {
+      expect(dictionary.lookup(tapped)).toBeUndefined()
+    },
+  )
 
   it('gives the meanings, both phonetics and the exam lists by their Chinese names', () => {
     expect(dictionary.lookup('Bright')).toEqual({
@@ -110,8 +113,8 @@ Easter|ˈiːstə|ˈistər|n. 复活节|4000|
 em|em|ɛm|n. 全身（印刷单位）|30000|
 flat|flæt|flæt|adj. 平的\\nn. 公寓|1400|r:flatter/t:flattest
 her|hɜː|hɝ|pron. 她；她的|40|
-lay|leɪ|leɪ|v. 放置；产卵\\nadj. 世俗的|1100|p:laid/d:laid/i:laying/3:lays
-lie|laɪ|laɪ|v. 躺；位于\\nn. 谎言|600|p:lay/d:lain/i:lying/3:lies
+lay|leɪ|leɪ|v. 放置；产卵\\nadj. 世俗的|1300|p:laid/d:laid/i:laying/3:lays
+lie|laɪ|laɪ|v. 躺；位于\\nn. 谎言|300|p:lay/d:lain/i:lying/3:lies
 new|njuː|nu|adj. 新的|80|r:newer/t:newest
 news|njuːz|nuz|n. 新闻；消息|500|
 rose|rəʊz|roʊz|n. 玫瑰|3000|s:roses
@@ -127,6 +130,7 @@ wait|weɪt|weɪt|v. 等待\\nn. 等候|400|p:waited/d:waited/i:waiting/3:waits
 will|wɪl|wɪl|aux. 将\\nn. 意志；遗嘱\\nv. 立遗嘱|30|
 willing|ˈwɪlɪŋ|ˈwɪlɪŋ|adj. 愿意的|2500|
 wind|wɪnd|wɪnd|n. 风|1500|s:winds
+wind|waɪnd|waɪnd|v. 缠绕；蜿蜒|1500|p:wound/d:wound/i:winding/3:winds
 wound|wuːnd|wund|n. 伤口\\nv. 使受伤|2600|s:wounds
 'em|əm|əm|pron. 他们（them 的口语形式）|9000|
 o'|ə|ə|prep. 的（of 的口语形式）|9000|
@@ -185,8 +189,8 @@ describe('answers without wrong hits', () => {
       usPhonetic: '/laɪ/',
       exam_type: [],
     })
-    // wind ranks above wound, so the past of wind comes first
-    expect(small.lookup('Wound')?.translation).toEqual(['n. 风', '② wound [英] /wuːnd/ [美] /wund/', 'n. 伤口', 'v. 使受伤'])
+    // wind ranks above wound, but not twice as high: the injury first, then the verb wind (not the noun) it is the past of
+    expect(small.lookup('Wound')?.translation).toEqual(['n. 伤口', 'v. 使受伤', '② wind /waɪnd/', 'v. 缠绕；蜿蜒'])
     expect(small.readings('rose').map((r) => r.headword)).toEqual(['rise', 'rose'])
     expect(small.readings('lain').map((r) => r.headword)).toEqual(['lie'])
   })

@@ -174,23 +174,79 @@ export function entryOf(readings: Reading[], word = readings[0].headword): WordE
   }
 }
 
+/**
+ * A form is one of several forms of its lemma, so the lemma's rank is weighed as if half as frequent when it competes
+ * with the word the form itself is: lay (rank 1289) is the past of lie (296) before it is lay, wound (1361) is an
+ * injury before it is the past of wind.
+ */
+const LEMMA_WEIGHT = 2
+
 /** Frequency order: known ranks first, lower first; unknown ranks keep their place after them. */
-function byRank(a: Reading, b: Reading): number {
-  return (a.rank || Infinity) - (b.rank || Infinity)
+function byRank(a: { score: number }, b: { score: number }): number {
+  return a.score - b.score
+}
+
+const score = (reading: Reading, weight = 1) => ({ reading, score: (reading.rank || Infinity) * weight })
+
+const POS_BITS: Record<string, number> = { n: 1, v: 2, adj: 4, adv: 8 }
+
+/** The readings of a lemma in the parts of speech an irregular form has (bits of `inflections.irregular`). */
+function inPartsOfSpeech(readings: Reading[], bits: number): Reading[] {
+  if (!bits) return readings
+  const kept = readings.filter((r) => [...partsOfSpeech(r.translation)].some((p) => (POS_BITS[p] ?? 0) & bits))
+  return kept.length > 0 ? kept : readings.slice(0, 1)
 }
 
 /** The most readings one answer holds: more would bury the word's own meanings. */
 const MAX_READINGS = 3
 
+/** Answers kept per tapped text: a reader taps the same common words again and again. */
+const KEPT_ANSWERS = 20_000
+/** How often the look-ups ask whether another process (an import) wrote the database. */
+const FOREIGN_CHECK_MS = 1000
+
+let ownWrites = 0
+/** Tells this process's look-ups that the dictionary was written, so no kept answer outlives it. */
+export function dictionaryWritten(): void {
+  ownWrites++
+}
+
 export class Dictionary {
   private readonly byHeadword
   private readonly byForm
   private readonly byIrregularForm
+  private readonly dataVersion
+  private readonly answers = new Map<string, WordEntry | null>()
+  private seenWrites = ownWrites
+  private seenVersion: unknown
+  private checkedAt = 0
 
   constructor(db: Database) {
     this.byHeadword = db.prepare('SELECT * FROM dictionary WHERE headword = ?')
-    this.byForm = db.prepare('SELECT headword FROM inflections WHERE form = ? ORDER BY headword')
-    this.byIrregularForm = db.prepare('SELECT headword FROM inflections WHERE form = ? AND irregular = 1 ORDER BY headword')
+    this.byForm = db.prepare('SELECT headword, irregular FROM inflections WHERE form = ? ORDER BY headword')
+    this.byIrregularForm = db.prepare(
+      'SELECT headword, irregular FROM inflections WHERE form = ? AND irregular > 0 ORDER BY headword',
+    )
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
+    this.seenVersion = this.dataVersion.get()
+  }
+
+  /** Drops the kept answers once this process or another one wrote the database since they were found. */
+  private keepFresh(): void {
+    let stale = this.seenWrites !== ownWrites
+    const now = Date.now()
+    if (now - this.checkedAt >= FOREIGN_CHECK_MS) {
+      this.checkedAt = now
+      const version = this.dataVersion.get()
+      if (version !== this.seenVersion) {
+        this.seenVersion = version
+        stale = true
+      }
+    }
+    if (stale) {
+      this.answers.clear()
+      this.seenWrites = ownWrites
+    }
   }
 
   private rowReadings(headword: string): Reading[] {
@@ -205,8 +261,11 @@ export class Dictionary {
   }
 
   private lemmasOf(form: string, irregularOnly: boolean): Reading[] {
-    const rows = (irregularOnly ? this.byIrregularForm : this.byForm).all(form) as { headword: string }[]
-    return rows.flatMap((r) => (r.headword === form ? [] : this.rowReadings(r.headword)))
+    const rows = (irregularOnly ? this.byIrregularForm : this.byForm).all(form) as {
+      headword: string
+      irregular: number
+    }[]
+    return rows.flatMap((r) => (r.headword === form ? [] : inPartsOfSpeech(this.rowReadings(r.headword), r.irregular)))
   }
 
   /**
@@ -221,14 +280,27 @@ export class Dictionary {
       const own = this.rowReadings(f)
       if (own.length === 0) continue
       const lemmas = this.lemmasOf(f, true).filter((r) => r.headword !== own[0].headword)
-      // the form's own word and its lemmas in frequency order, its own further readings after its first
-      const [main, ...homographs] = own
-      const ordered = [main, ...lemmas].sort(byRank)
-      return [...ordered.slice(0, 1), ...homographs, ...ordered.slice(1)].slice(0, MAX_READINGS)
+      // the form's own word and each lemma in frequency order, each word's readings kept together
+      const groups = [{ readings: own, score: score(own[0]).score }]
+      for (const r of lemmas) {
+        const last = groups[groups.length - 1]
+        if (groups.length > 1 && last.readings[0].headword === r.headword) last.readings.push(r)
+        else groups.push({ readings: [r], score: score(r, LEMMA_WEIGHT).score })
+      }
+      return groups
+        .sort(byRank)
+        .flatMap((g) => g.readings)
+        .slice(0, MAX_READINGS)
     }
     for (const f of forms) {
       const lemmas = this.lemmasOf(f, false)
-      if (lemmas.length > 0) return lemmas.sort(byRank).slice(0, MAX_READINGS)
+      if (lemmas.length > 0) {
+        return lemmas
+          .map((r) => score(r))
+          .sort(byRank)
+          .map((s) => s.reading)
+          .slice(0, MAX_READINGS)
+      }
     }
     const word = trimWord(text)
     // a possessive is its owner: "children's" -> children -> child, "Alice's" -> Alice
@@ -254,6 +326,16 @@ export class Dictionary {
    */
   lookup(text: string): WordEntry | undefined {
     if (text.length > 100) return undefined
+    this.keepFresh()
+    const kept = this.answers.get(text)
+    if (kept !== undefined) return kept ?? undefined
+    const found = this.find(text)
+    if (this.answers.size >= KEPT_ANSWERS) this.answers.clear()
+    this.answers.set(text, found ?? null)
+    return found
+  }
+
+  private find(text: string): WordEntry | undefined {
     const readings = this.readings(text)
     if (readings.length > 0) return entryOf(readings)
     const word = trimWord(text)
