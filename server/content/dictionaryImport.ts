@@ -44,7 +44,7 @@ export async function importDictionaryFile(db: Database, path: string, options: 
     `INSERT INTO dictionary_imports (file, stamp, done_line) VALUES (?, ?, ?)
      ON CONFLICT (file) DO UPDATE SET stamp = excluded.stamp, done_line = excluded.done_line`,
   )
-  const american = await loadAmerican()
+  const american = loadAmerican()
   const report: ImportReport = { written: 0, refused: 0, leftOut: { rare: 0, slang: 0, empty: 0 }, resumedAfter }
   const problem = (message: string) => {
     report.refused++

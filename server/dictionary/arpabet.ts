@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+
 // American IPA from the CMU pronouncing dictionary's ARPAbet transcriptions ("W AO1 T ER0" -> ˈwɔtər).
 
 const VOWELS: Record<string, [stressed: string, unstressed: string]> = {
@@ -19,14 +22,59 @@ const VOWELS: Record<string, [stressed: string, unstressed: string]> = {
 }
 
 const CONSONANTS: Record<string, string> = {
-  B: 'b', CH: 'tʃ', D: 'd', DH: 'ð', F: 'f', G: 'ɡ', HH: 'h', JH: 'dʒ', K: 'k', L: 'l', M: 'm', N: 'n', NG: 'ŋ',
-  P: 'p', R: 'r', S: 's', SH: 'ʃ', T: 't', TH: 'θ', V: 'v', W: 'w', Y: 'j', Z: 'z', ZH: 'ʒ',
+  B: 'b',
+  CH: 'tʃ',
+  D: 'd',
+  DH: 'ð',
+  F: 'f',
+  G: 'ɡ',
+  HH: 'h',
+  JH: 'dʒ',
+  K: 'k',
+  L: 'l',
+  M: 'm',
+  N: 'n',
+  NG: 'ŋ',
+  P: 'p',
+  R: 'r',
+  S: 's',
+  SH: 'ʃ',
+  T: 't',
+  TH: 'θ',
+  V: 'v',
+  W: 'w',
+  Y: 'j',
+  Z: 'z',
+  ZH: 'ʒ',
 }
 
 /** Consonant pairs that may open an English syllable, so a stress mark goes before both (ˈpleɪ, əˈstɑnɪʃ). */
 const ONSETS = new Set([
-  'P L', 'P R', 'B L', 'B R', 'T R', 'D R', 'K L', 'K R', 'G L', 'G R', 'F L', 'F R', 'TH R', 'SH R', 'S P', 'S T',
-  'S K', 'K W', 'P Y', 'B Y', 'K Y', 'F Y', 'M Y', 'HH Y', 'V Y',
+  'P L',
+  'P R',
+  'B L',
+  'B R',
+  'T R',
+  'D R',
+  'K L',
+  'K R',
+  'G L',
+  'G R',
+  'F L',
+  'F R',
+  'TH R',
+  'SH R',
+  'S P',
+  'S T',
+  'S K',
+  'K W',
+  'P Y',
+  'B Y',
+  'K Y',
+  'F Y',
+  'M Y',
+  'HH Y',
+  'V Y',
 ])
 
 /**
@@ -48,7 +96,8 @@ export function arpabetToIpa(arpabet: string): string {
         // the onset: the consonant before the vowel, two when they may open a syllable together
         let onset = 0
         if (i >= 1 && !/\d$/.test(phones[i - 1])) onset = 1
-        if (onset === 1 && i >= 2 && !/\d$/.test(phones[i - 2]) && ONSETS.has(`${phones[i - 2]} ${phones[i - 1]}`)) onset = 2
+        if (onset === 1 && i >= 2 && !/\d$/.test(phones[i - 2]) && ONSETS.has(`${phones[i - 2]} ${phones[i - 1]}`))
+          onset = 2
         marks.push({ at: out.length - onset, mark: stress === '1' ? 'ˈ' : 'ˌ' })
       }
       out.push(stress === '0' ? weak : strong)
@@ -58,17 +107,18 @@ export function arpabetToIpa(arpabet: string): string {
   return out.join('')
 }
 
-type Cmu = Record<string, string>
-
 /**
- * Loads the CMU data (a large module, so only when an import needs it) and gives the American pronunciation of a word,
- * or of each word of a phrase; '' when the data lacks one of them.
+ * Loads the CMU data and gives the American pronunciation of a word, or of each word of a phrase; '' when the data
+ * lacks one of them. The package's module is read as text: compiling its one large object literal would take three
+ * times the memory of the table built here.
  */
-export async function loadAmerican(): Promise<(text: string) => string> {
-  const cmu = (await import('cmu-pronouncing-dictionary')).dictionary as Cmu
+export function loadAmerican(): (text: string) => string {
+  const source = readFileSync(createRequire(import.meta.url).resolve('cmu-pronouncing-dictionary'), 'utf8')
+  const cmu = new Map<string, string>()
+  for (const m of source.matchAll(/^\s*"((?:[^"\\]|\\.)+)": "([^"]+)",?$/gm)) cmu.set(m[1], m[2])
   return (text) => {
     const words = text.toLowerCase().split(/\s+/).filter(Boolean)
-    const each = words.map((w) => cmu[w])
-    return words.length > 0 && each.every((p) => p !== undefined) ? each.map(arpabetToIpa).join(' ') : ''
+    const each = words.map((w) => cmu.get(w))
+    return words.length > 0 && each.every((p) => p !== undefined) ? each.map((p) => arpabetToIpa(p!)).join(' ') : ''
   }
 }
