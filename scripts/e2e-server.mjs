@@ -33,6 +33,8 @@ function serve(servePort, contentDir, dataDir) {
       STATIC_DIR: path.join(work, 'dist'),
       DEV_OUTBOX: '1',
       SIGN_IN_RATE_LIMIT: '100000',
+      VOICE_RATE_LIMIT: '100000',
+      VOICE_UNKNOWN_RATE_LIMIT: '100000',
       // every browser of the run connects from this one machine
       CONNECTIONS_PER_CLIENT: '0',
       LOG_LEVEL: 'warn',

@@ -13,6 +13,12 @@ export interface Settings {
   voiceDir: string
   /** Speech for /dictvoice: auto (espeak-ng on PATH, else its WebAssembly build), espeak-ng, wasm or none. */
   voiceEngine: 'auto' | 'espeak-ng' | 'wasm' | 'none'
+  /** Bytes of pronunciations kept on disk at most; the least recently played go first. */
+  voiceCacheBytes: number
+  /** New pronunciations made per client address and minute (kept ones are played without limit). */
+  voiceRateLimit: number
+  /** Of those, the ones for words the dictionary does not know. */
+  voiceUnknownRateLimit: number
   /** Keep codes in memory for GET /dev/outbox instead of sending text messages. */
   devOutbox: boolean
   smtpHost: string
@@ -74,6 +80,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: env.STATIC_DIR || './dist',
     voiceDir: env.VOICE_DIR || join(dataDir, 'voice'),
     voiceEngine: (['espeak-ng', 'wasm', 'none'] as const).find((e) => e === env.VOICE_ENGINE) ?? 'auto',
+    voiceCacheBytes: whole(env.VOICE_CACHE_MB, 2048) * 1024 * 1024,
+    voiceRateLimit: whole(env.VOICE_RATE_LIMIT, 60),
+    voiceUnknownRateLimit: whole(env.VOICE_UNKNOWN_RATE_LIMIT, 10),
     devOutbox: flag(env.DEV_OUTBOX, false),
     smtpHost: env.SMTP_HOST || '',
     smtpPort: whole(env.SMTP_PORT, 587),

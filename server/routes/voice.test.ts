@@ -1,16 +1,23 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/app'
+import { FIXTURE_DIR, makeLibraryApp } from '../testing/library'
 import { speakableWord, VoiceCache, type Engine } from '../voice/synth'
 
 let app: TestApp
 const voiceFiles = () => (existsSync(app.settings.voiceDir) ? readdirSync(app.settings.voiceDir) : [])
-const say = (query: string) => app.inject({ method: 'GET', url: `/dictvoice?${query}` })
+const say = (query: string, remoteAddress = '127.0.0.1', on = app) => on.inject({ method: 'GET', url: `/dictvoice?${query}`, remoteAddress })
+const fixtureWords = readFileSync(join(FIXTURE_DIR, 'dictionary.csv'), 'utf8')
+  .split('\n')
+  .slice(1)
+  .map((line) => line.split(',')[0])
+  .filter(Boolean)
 
 beforeAll(async () => {
-  app = await makeTestApp()
+  // words of the fixture dictionary are known ones; the limits are out of the way until a test sets its own
+  app = await makeLibraryApp({ settings: { voiceRateLimit: 10_000, voiceUnknownRateLimit: 10_000 } })
 })
 afterAll(async () => {
   await app.close()
@@ -26,7 +33,9 @@ describe('/dictvoice', () => {
     'two words',
     '../../etc/passwd',
     'héllo',
-    'a'.repeat(65),
+    'a'.repeat(41),
+    'jack-in-the-box-and-more',
+    'ab1cd',
   ])('refuses %j with 400 and writes nothing', async (word) => {
     const probes = ['/tmp/p', '/tmp/x']
     const had = probes.map((f) => existsSync(f))
@@ -58,16 +67,26 @@ describe('/dictvoice', () => {
   })
 
   it('queues or refuses fifty new words at once, never more processes than it allows', async () => {
-    const words = Array.from(
-      { length: 50 },
-      (_, i) => `word${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}`,
-    )
+    const words = fixtureWords.slice(0, 50).filter((w) => w !== 'hello')
     const before = voiceFiles().length
     const replies = await Promise.all(words.map((w) => say(`audio=${w}&type=2`)))
     const statuses = replies.map((r) => r.statusCode)
     expect(new Set(statuses)).toEqual(new Set([200, 503]))
     expect(voiceFiles().length - before).toBe(statuses.filter((s) => s === 200).length)
     expect(voiceFiles().filter((f) => !f.endsWith('.wav'))).toEqual([])
+  })
+
+  it('keeps the words the dictionary knows and only speaks the others', async () => {
+    const before = voiceFiles().length
+    for (const word of ['zorblaxing', 'Qwerty-flumph']) {
+      const reply = await say(`audio=${word}&type=1`)
+      expect(reply.statusCode).toBe(200)
+      expect(reply.rawPayload.subarray(0, 4).toString('latin1')).toBe('RIFF')
+    }
+    expect(voiceFiles()).toHaveLength(before)
+    // a compound of known words is known: sea-boat
+    expect((await say('audio=sea-boat&type=1')).statusCode).toBe(200)
+    expect(voiceFiles()).toHaveLength(before + 1)
   })
 
   it('falls back to the WebAssembly build, run as its own process', async () => {
@@ -96,6 +115,13 @@ describe('the voice cache', () => {
     ['$(x)', 'x'],
     ['a b', undefined],
     ['', undefined],
+    ['a'.repeat(40), 'a'.repeat(40)],
+    [`"${'a'.repeat(40)}."`, 'a'.repeat(40)],
+    ['a'.repeat(41), undefined],
+    ['jack-in-the-box', 'jack-in-the-box'],
+    ['jack-in-the-box-x', undefined],
+    ["rock'n'roll", "rock'n'roll"],
+    ['ab1cd', undefined],
   ])('speaks %j as %j', (audio, word) => {
     expect(speakableWord(audio)).toBe(word)
   })
@@ -121,12 +147,83 @@ describe('the voice cache', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('keeps no more recordings than its limit, and still speaks the words past it', async () => {
+  const sized = (size: number): Engine => async () => Buffer.alloc(size, 82)
+  const inCache = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : [])
+
+  it('keeps at most its budget in bytes, the least recently played going first, and still speaks the rest', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-voice-'))
-    const cache = new VoiceCache({ dir, engine: async () => Buffer.from('RIFF'), maxFiles: 3 })
-    for (const word of ['one', 'two', 'three', 'four', 'five'])
-      expect((await cache.speak(word, 'en-gb')).toString()).toBe('RIFF')
-    expect(readdirSync(dir)).toHaveLength(3)
+    const cache = new VoiceCache({ dir, engine: sized(100), maxBytes: 350 })
+    const name = (word: string) => cache.fileFor(word, 'en-gb').slice(dir.length + 1)
+    for (const word of ['one', 'two', 'three']) await cache.speak(word, 'en-gb')
+    expect((await cache.cached('one', 'en-gb'))?.length).toBe(100)
+    await cache.speak('four', 'en-gb')
+    expect(inCache(dir)).toEqual(['one', 'three', 'four'].map(name).sort())
+    expect(await cache.storedBytes()).toBe(300)
+    expect(await cache.cached('two', 'en-gb')).toBeUndefined()
+
+    const big = new VoiceCache({ dir, engine: sized(400), maxBytes: 350 })
+    expect((await big.speak('enormous', 'en-gb')).length).toBe(400)
+    expect(inCache(dir)).toEqual(['one', 'three', 'four'].map(name).sort())
     rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('after a restart goes on from the recordings on disk, oldest play first, plays counted across the restart', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-voice-'))
+    try {
+      const first = new VoiceCache({ dir, engine: sized(100), maxBytes: 1000 })
+      const name = (word: string) => first.fileFor(word, 'en-us').slice(dir.length + 1)
+      for (const word of ['one', 'two', 'three']) {
+        await first.speak(word, 'en-us')
+        vi.advanceTimersByTime(2 * 3_600_000)
+      }
+      // played again hours later: it must outlive two and three after the restart
+      await first.cached('one', 'en-us')
+      const again = new VoiceCache({ dir, engine: sized(100), maxBytes: 250 })
+      expect(await again.storedBytes()).toBe(300)
+      await again.speak('four', 'en-us')
+      expect(inCache(dir)).toEqual(['one', 'four'].map(name).sort())
+      // a file's time alone orders it too
+      utimesSync(join(dir, name('one')), 1, 1)
+      const third = new VoiceCache({ dir, engine: sized(100), maxBytes: 200 })
+      await third.speak('five', 'en-us')
+      expect(inCache(dir)).toEqual(['four', 'five'].map(name).sort())
+    } finally {
+      vi.useRealTimers()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('pronunciations per client address', () => {
+  it('limits new recordings per address and minute, tighter for words the dictionary does not know', async () => {
+    const limited = await makeLibraryApp({ settings: { voiceRateLimit: 3, voiceUnknownRateLimit: 1 } })
+    try {
+      // [address, word, status]: kept words play on whatever the count
+      const steps: [string, string, number][] = [
+        ['10.0.0.1', 'zorblax', 200],
+        ['10.0.0.1', 'quoxxle', 429], // a second unknown word
+        ['10.0.0.1', 'cat', 200],
+        ['10.0.0.1', 'boat', 200],
+        ['10.0.0.1', 'moon', 429], // the fourth new word
+        ['10.0.0.1', 'cat', 200], // kept: played, not made
+        ['10.0.0.1', 'zorblax', 429], // unknown words are not kept, so each one is made again
+        ['10.0.0.2', 'moon', 200],
+        ['10.0.0.2', 'quoxxle', 200],
+      ]
+      for (const [address, word, status] of steps) {
+        const reply = await say(`audio=${word}&type=1`, address, limited)
+        expect(reply.statusCode, `${address} ${word}`).toBe(status)
+        if (status === 429) {
+          expect(reply.json()).toEqual({ Message: 'TOO_MANY_REQUESTS' })
+          expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0)
+        }
+      }
+      limited.fakeClock.advance(60_000)
+      expect((await say('audio=moon&type=1', '10.0.0.1', limited)).statusCode).toBe(200)
+      expect((await say('audio=quoxxle&type=1', '10.0.0.1', limited)).statusCode).toBe(200)
+    } finally {
+      await limited.close()
+    }
   })
 })

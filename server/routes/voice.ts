@@ -1,12 +1,41 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { warnRefused } from '../abuseLog'
+import { Dictionary } from '../dictionary/lookup'
 import { ReplyError } from '../errors'
 import { BusyError, pickEngine, speakableWord, VoiceCache } from '../voice/synth'
+import { WindowLimit } from '../voice/windowLimit'
+
+const MINUTE = 60_000
 
 export default async function (app: FastifyInstance): Promise<void> {
+  const { settings, clock } = app
   const voices = new VoiceCache({
-    dir: app.settings.voiceDir,
-    engine: pickEngine(app.settings.voiceEngine),
+    dir: settings.voiceDir,
+    engine: pickEngine(settings.voiceEngine),
+    maxBytes: settings.voiceCacheBytes,
   })
+  const dictionary = new Dictionary(app.db)
+  // Playing a kept recording costs a file read and is never limited; a new recording costs a process. Words the
+  // dictionary knows are the ones readers tap, so they are kept and have the wider allowance; any other word is
+  // spoken but not kept, so made-up words can neither fill the disk nor push real ones out, and has a tighter one.
+  const newWords = new WindowLimit(settings.voiceRateLimit, MINUTE)
+  const unknownWords = new WindowLimit(settings.voiceUnknownRateLimit, MINUTE)
+
+  const knows = (word: string) =>
+    dictionary.readings(word).length > 0 ||
+    (word.includes('-') && word.split('-').every((part) => part !== '' && dictionary.readings(part).length > 0))
+
+  function allow(request: FastifyRequest, reply: FastifyReply, known: boolean): void {
+    const now = clock.now()
+    const wait = Math.max(newWords.wait(request.ip, now), known ? 0 : unknownWords.wait(request.ip, now))
+    if (wait > 0) {
+      warnRefused(request.log, 'voice rate limit', { known })
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)))
+      throw new ReplyError(429, 'TOO_MANY_REQUESTS')
+    }
+    newWords.take(request.ip, now)
+    if (!known) unknownWords.take(request.ip, now)
+  }
 
   app.get(
     '/dictvoice',
@@ -25,10 +54,16 @@ export default async function (app: FastifyInstance): Promise<void> {
       if (!word) throw new ReplyError(400, 'BAD_REQUEST')
       // 1 is British; 2, and 0 where no accent was chosen, are American
       const voice = query.type === '1' ? 'en-gb' : 'en-us'
-      let wav: Buffer
+      let wav: Buffer | undefined
       try {
-        wav = await voices.speak(word, voice)
+        wav = await voices.cached(word, voice)
+        if (!wav) {
+          const known = knows(word)
+          allow(request, reply, known)
+          wav = await voices.speak(word, voice, known)
+        }
       } catch (error) {
+        if (error instanceof ReplyError) throw error
         if (error instanceof BusyError) reply.header('Retry-After', '2')
         throw new ReplyError(503, 'SERVICE_UNAVAILABLE')
       }
