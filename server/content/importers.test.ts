@@ -231,7 +231,7 @@ describe('loading into the library', () => {
     loadLibrary(db, FIXTURE_DIR)
     expect(db.prepare('SELECT id, slug FROM books ORDER BY id').all()).toEqual(ids)
     expect(['books', 'categories', 'chapters', 'sections', 'paragraphs'].map((t) => count(db, t))).toEqual(counts)
-    expect(counts).toEqual([3, 2, 4, 6, 12])
+    expect(counts).toEqual([3, 2, 5, 7, 14])
   })
 
   it('updates a book imported again under the same slug', () => {

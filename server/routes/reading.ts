@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser, userIdSchema } from '../auth/guard'
+import { ContextLookup, contextProperties } from '../dictionary/context'
 import { Dictionary } from '../dictionary/lookup'
+import { PhraseList } from '../dictionary/phrases'
 import { badRequest, notFound } from '../errors'
 import {
   chaptersOf,
@@ -67,6 +69,7 @@ function optionalUser(request: FastifyRequest, userid: unknown): number | undefi
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
   const dictionary = new Dictionary(db)
+  const inContext = new ContextLookup(db, dictionary, PhraseList.load(app.settings.contentDir))
 
   /** Words per paragraph of a chapter, as its text is now. */
   function chapterShape(bookId: number, chapter: number): ChapterShape {
@@ -149,9 +152,10 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/search_word',
-    { schema: bodySchema(['word'], { word: { type: 'string', maxLength: 100 } }) },
+    { schema: bodySchema(['word'], { word: { type: 'string', maxLength: 100 }, ...contextProperties }) },
     async (request) => {
-      const found = dictionary.lookup((request.body as { word: string }).word)
+      const { word, context, index } = request.body as { word: string; context?: string[]; index?: number }
+      const found = context === undefined ? dictionary.lookup(word) : inContext.lookup(word, context, index)
       return found ? { errorCode: 0, ...found } : { errorCode: 1 }
     },
   )
@@ -363,7 +367,8 @@ export default async function (app: FastifyInstance): Promise<void> {
         word_list_slice: all
           .filter((w) => chapter === 0 || w.chapter_number === chapter)
           .map((w) => {
-            const entry = dictionary.entry(w.headword) ?? dictionary.lookup(w.headword)
+            const entry =
+              dictionary.entry(w.headword) ?? inContext.phraseEntry(w.headword) ?? dictionary.lookup(w.headword)
             return {
               word: w.headword,
               ukPhonetic: entry?.ukPhonetic ?? '',

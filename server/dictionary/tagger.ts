@@ -1,0 +1,170 @@
+import nlp from 'compromise'
+import { sentenceAround } from '../library/sentence'
+import { trimWord } from './lookup'
+
+/** Parts of speech as the dictionary's meaning lines name them ("n. …", "v. …"). */
+export type Pos = 'n' | 'v' | 'adj' | 'adv' | 'prep' | 'conj' | 'pron' | 'det' | 'int' | 'num'
+
+export interface Tag {
+  pos: Pos
+  /** The form is a past tense or participle, not a base form. */
+  past: boolean
+  /** The tagger, or the word's place in the sentence, takes it for a name. */
+  name: boolean
+}
+
+// the tagger's tags, most telling first: "she" is Noun and Pronoun, "will" is Verb and Auxiliary
+const TAG_ORDER: [string, Pos][] = [
+  ['Pronoun', 'pron'],
+  ['Verb', 'v'],
+  ['Adjective', 'adj'],
+  ['Adverb', 'adv'],
+  ['Preposition', 'prep'],
+  ['Conjunction', 'conj'],
+  ['Determiner', 'det'],
+  ['Expression', 'int'],
+  ['Value', 'num'],
+  ['Noun', 'n'],
+]
+
+export const DETERMINERS = new Set(
+  'a an the his her my your its our their this that these those every each no some any whose'.split(' '),
+)
+const BASE_FORM_BEFORE = new Set(
+  "to will would shall should can could may might must do does did don't doesn't didn't won't wouldn't can't couldn't shouldn't let".split(
+    ' ',
+  ),
+)
+const PERFECT_BEFORE = new Set("have has had having 've 'd".split(' '))
+const DEGREE_BEFORE = new Set('very so too quite as pretty rather how'.split(' '))
+const SKIPPED = new Set('not never also just still always ever only really'.split(' '))
+const CLAUSE_END = /[.!?;:,]["'\u2019\u201d)\]]*$/
+
+interface Term {
+  text: string
+  tags: string[]
+  offset: { start: number; length: number }
+}
+
+const cache = new Map<string, Term[]>()
+const CACHE_SIZE = 5000
+
+/**
+ * The tagger costs a few tenths of a millisecond a sentence, more than the rest of a look-up: a reader taps several
+ * words of one sentence, and readers of one book tap the same sentences, so the last few thousand are kept.
+ */
+function terms(text: string): Term[] {
+  const hit = cache.get(text)
+  if (hit) {
+    cache.delete(text)
+    cache.set(text, hit)
+    return hit
+  }
+  const found = (nlp(text).json({ offset: true }) as { terms: Term[] }[]).flatMap((s) => s.terms)
+  cache.set(text, found)
+  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!)
+  return found
+}
+
+function posOf(tags: string[]): Pos | undefined {
+  return TAG_ORDER.find(([t]) => tags.includes(t))?.[1]
+}
+
+/** The word before `index` that says something about it, past the adverbs that may stand between. */
+function previousWord(cores: string[], index: number): string | undefined {
+  for (let i = index - 1; i >= 0; i--) {
+    const w = cores[i].toLowerCase()
+    if (!SKIPPED.has(w)) return w
+  }
+  return undefined
+}
+
+/**
+ * Tags the word at `index` of a run of words (as printed, punctuation attached). The tagger is right about four
+ * times in five on our own sentences; the rules below mend the mistakes it makes most on the words that matter
+ * here ("her left hand" as a verb, "would bore" as a past tense, "sings very well" as an interjection).
+ */
+export function tagWord(context: string[], index: number): Tag | undefined {
+  const sentence = sentenceAround(context, index)
+  const cores = sentence.words.map((w) => trimWord(w))
+  const at = sentence.mark
+  if (cores[at] === '') return undefined
+  const starts: number[] = []
+  let text = ''
+  for (const core of cores) {
+    if (text !== '') text += ' '
+    starts.push(text.length)
+    text += core
+  }
+  const all = terms(text)
+  const termAt = (i: number) =>
+    all.find((t) => t.offset.start >= starts[i] && t.offset.start < starts[i] + Math.max(cores[i].length, 1))
+  const term = termAt(at)
+  if (!term) return undefined
+  let pos = posOf(term.tags) ?? 'n'
+  let past = term.tags.includes('PastTense') || term.tags.includes('Participle')
+  const before = previousWord(cores, at)
+  const rawBefore = at > 0 ? sentence.words[at - 1] : undefined
+  const afterClauseEnd = rawBefore === undefined || CLAUSE_END.test(rawBefore)
+  const nextTerm = at + 1 < cores.length ? termAt(at + 1) : undefined
+
+  if (before !== undefined && DETERMINERS.has(before) && (pos === 'v' || pos === 'adv')) {
+    // after "the" or "her" a word is no verb: an adjective before a noun, else a noun
+    pos = nextTerm && posOf(nextTerm.tags) === 'n' ? 'adj' : 'n'
+    past = false
+  } else if (before !== undefined && BASE_FORM_BEFORE.has(before) && pos === 'v') past = false
+  else if (before !== undefined && PERFECT_BEFORE.has(before) && pos === 'v') past = true
+  // a verb with a subject before it and no -s is a past tense in a story: "the old dog lay", "she wound the clock"
+  else if (pos === 'v' && !afterClauseEnd && before !== undefined && !/s$/i.test(cores[at])) past = true
+  else if (pos === 'int' && !afterClauseEnd) pos = before !== undefined && DEGREE_BEFORE.has(before) ? 'adv' : pos
+
+  const capital = /^\p{Lu}/u.test(cores[at])
+  const properTag = term.tags.includes('ProperNoun') || term.tags.includes('Person')
+  // a bare singular noun opening a clause before a verb is a name: "Rose opened the door", not "The rose opened"
+  const bareBeforeVerb =
+    pos === 'n' &&
+    term.tags.includes('Singular') &&
+    afterClauseEnd &&
+    nextTerm !== undefined &&
+    posOf(nextTerm.tags) === 'v'
+  const name = capital && (properTag || bareBeforeVerb || !afterClauseEnd)
+  return { pos, past: pos === 'v' && past, name }
+}
+
+const LINE_POS: Record<string, Pos> = {
+  n: 'n',
+  pl: 'n',
+  v: 'v',
+  vt: 'v',
+  vi: 'v',
+  aux: 'v',
+  modal: 'v',
+  adj: 'adj',
+  a: 'adj',
+  adv: 'adv',
+  ad: 'adv',
+  prep: 'prep',
+  conj: 'conj',
+  pron: 'pron',
+  art: 'det',
+  det: 'det',
+  int: 'int',
+  interj: 'int',
+  num: 'num',
+}
+
+/** The part of speech a meaning line starts with ("v. 离开" → v), if it names one. */
+export function linePos(line: string): Pos | undefined {
+  const m = /^([a-z]+)\./.exec(line.trim())
+  return m ? LINE_POS[m[1]] : undefined
+}
+
+// a particle is tagged as a preposition where the dictionary calls it an adverb, and the other way round
+const NEAR: Partial<Record<Pos, Pos>> = { prep: 'adv', adv: 'prep', int: 'adv', det: 'pron', pron: 'det' }
+
+/** The meaning lines with those of `pos` first, the rest after them in their own order. */
+export function meaningsFirst(lines: string[], pos: Pos): string[] {
+  const want = lines.some((l) => linePos(l) === pos) ? pos : NEAR[pos]
+  if (want === undefined) return lines
+  return [...lines.filter((l) => linePos(l) === want), ...lines.filter((l) => linePos(l) !== want)]
+}
