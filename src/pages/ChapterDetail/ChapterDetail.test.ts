@@ -196,7 +196,7 @@ describe('looking a word up', () => {
   it('places the panel under the word, fills it from the answer and plays the tapped text', async () => {
     const { page, fake } = await opened(undefined, { replies: { [SEARCH_PATH]: ok(FOUND) }, boxes: { w2p1: { top: 150, left: 100.4, width: 40, height: 26, right: 140.4, bottom: 176 } } })
     await page.searchWord('rose,', 2, 1)
-    expect(fake.last(SEARCH_PATH)!.body).toEqual({ word: 'rose,' })
+    expect(fake.last(SEARCH_PATH)!.body).toEqual({ word: 'rose,', context: ['The', 'tide', 'rose,'], index: 2 })
     expect(page.state).toMatchObject({ translation_box_to_left: 40, triangleToLeft: 180, translation_box_to_top: 354, translationBoxShow: true, currentSearchWord: 'tide' })
     page.onclickUsVoice()
     expect(fake.played).toEqual(['https://voice.test/dictvoice?audio=rose&type=2'])
@@ -225,6 +225,33 @@ describe('looking a word up', () => {
     await first.respond(ok({ ...FOUND, word: 'the' }))
     expect(page.state.currentSearchWord).toBe('the')
     expect(page.state.currentWordIndex).toBe(1)
+  })
+
+  it('an answer for a phrase offers the word alone under it, which a tap makes the answer', async () => {
+    const single = { form: 'fell', word: 'fall', translation: ['v. 落下'], ukPhonetic: '/fɔːl/', usPhonetic: '/fɔl/', exam_type: [] }
+    const phrase = { ...FOUND, word: 'fall asleep', translation: ['v. 入睡；睡着'], singleWord: single }
+    const { page } = await opened(undefined, { replies: { [SEARCH_PATH]: ok(phrase) } })
+    await page.searchWord('fell', 1, 0)
+    expect(page.singleWordLabel()).toBe('单词: fell → fall')
+    expect(page.state.currentSearchWord).toBe('fall asleep')
+    page.onclickSingleWord()
+    expect(page.state).toMatchObject({ currentSearchWord: 'fall', currentWordMean: ['v. 落下'], translationBoxShow: true })
+    expect(page.state.translationData).toEqual({ errorCode: 0, word: 'fall', translation: ['v. 落下'], ukPhonetic: '/fɔːl/', usPhonetic: '/fɔl/', exam_type: [] })
+    expect(page.singleWordLabel()).toBe('')
+    page.writeToNote()
+    expect(page.state.paraNote[0].noteList).toEqual([{ word: 'fall', mean: ['v. 落下'] }])
+  })
+
+  it.each([
+    [{ form: 'asleep', word: 'asleep' }, '单词: asleep'],
+    [{ form: 'Fell', word: 'fall' }, '单词: Fell → fall'],
+    [{ word: 'fall' }, '单词: fall'],
+    [{ form: 'fell' }, ''],
+    ['fall', ''],
+  ])('labels the word alone %j as %j', async (single, label) => {
+    const { page } = await opened(undefined, { replies: { [SEARCH_PATH]: ok({ ...FOUND, singleWord: single }) } })
+    await page.searchWord('tide', 1, 0)
+    expect(page.singleWordLabel()).toBe(label)
   })
 
   it('offers removal in red for a noted word', async () => {

@@ -12,6 +12,7 @@ import {
   paintSavedMarks,
   storedMaps,
   wordAt,
+  wordsAround,
   type NoteEntry,
   type ParagraphRecord,
 } from './textModel'
@@ -197,7 +198,9 @@ export default function ChapterDetail(app: App) {
     state.chapterEnList = d.chapterEnList
     state.bookinfo = isRecord(d.bookInfo) ? d.bookInfo : {}
     state.CatagoryList = Array.isArray(d.ChapterDetailList) ? d.ChapterDetailList : ''
-    state.currentChapterEnName = Array.isArray(d.chapterEnList) ? String(d.chapterEnList[Number(d.chapterindex) - 1] ?? '') : ''
+    state.currentChapterEnName = Array.isArray(d.chapterEnList)
+      ? String(d.chapterEnList[Number(d.chapterindex) - 1] ?? '')
+      : ''
     const sections = Array.isArray(d.ChapterDetailList) ? d.ChapterDetailList : []
     state.currentChapterCnName = String(sections[Number(d.activeIndex)]?.chapterName ?? '')
     if (!(from === 'catagory' || from === 'beforeChapter')) app.ui.toast('已为你跳转到上次阅读章节')
@@ -293,7 +296,8 @@ export default function ChapterDetail(app: App) {
       state.translation_box_to_top = placed.translation_box_to_top
       state.triangleToLeft = placed.triangleToLeft
     }
-    const r = await app.service.request(SEARCH_PATH, { word })
+    // the words around the tapped one let the service answer the word as its sentence uses it
+    const r = await app.service.request(SEARCH_PATH, { word, ...wordsAround(state.chapterText, paraIndex, wordIndex) })
     if (r.kind === 'reply' && isRecord(r.data) && r.data.errorCode === 0) {
       const found: Record<string, any> = r.data
       state.translationData = found
@@ -306,6 +310,26 @@ export default function ChapterDetail(app: App) {
     state.noTranslationBoxShow = true
     state.translationBoxShow = false
     if (r.kind === 'failure') app.ui.toast('查询失败')
+  }
+
+  /** the word on its own that an answer for a phrase offers under it: "单词: fell → fall" */
+  function singleWordLabel(): string {
+    const single = state.translationData?.singleWord
+    if (!isRecord(single) || typeof single.word !== 'string') return ''
+    const form = typeof single.form === 'string' ? single.form : ''
+    return form === '' || form.toLowerCase() === single.word.toLowerCase()
+      ? `单词: ${single.word}`
+      : `单词: ${form} → ${single.word}`
+  }
+
+  /** a tap on that entry makes the word alone the answer: its meanings show, and a note takes the word */
+  function onclickSingleWord() {
+    const single = state.translationData?.singleWord
+    if (!isRecord(single) || typeof single.word !== 'string') return
+    const { form: _form, ...entry } = single
+    state.translationData = { errorCode: 0, ...entry }
+    state.currentWordMean = entry.translation
+    state.currentSearchWord = single.word
   }
 
   /** the tapped text, without the punctuation and quotes printed around it */
@@ -564,6 +588,8 @@ export default function ChapterDetail(app: App) {
     searchWord,
     onclickUkVoice,
     onclickUsVoice,
+    singleWordLabel,
+    onclickSingleWord,
     getNoteButtonStyle,
     onclickSearchWord,
     onclickMarkPen,

@@ -19,7 +19,15 @@ const ANSWER = {
   bookInfo: { bookName: '书' },
   scrollTop: 0,
 }
-const FOUND = { errorCode: 0, word: 'tide', translation: ['n. 潮汐'], ukPhonetic: 'a', usPhonetic: 'b', exam_type: ['CET4'] }
+const FOUND = {
+  errorCode: 0,
+  word: 'tide',
+  translation: ['n. 潮汐'],
+  ukPhonetic: 'a',
+  usPhonetic: 'b',
+  exam_type: ['CET4'],
+  singleWord: { form: 'tides', word: 'tide', translation: ['n. 潮汐'], ukPhonetic: 'a', usPhonetic: 'b', exam_type: [] },
+}
 
 let wrapper: VueWrapper
 beforeEach(() => vi.useFakeTimers())
@@ -50,7 +58,7 @@ async function mounted() {
   })
   const pageTap = vi.spyOn(page, 'onclickContent').mockImplementation(() => {})
   // the handlers' own work is tested elsewhere; here only where the tap goes matters (the view's readers stay)
-  const readers = new Set(['onclickContent', 'getShortChapterName', 'getNoteButtonStyle', 'isLastSection'])
+  const readers = new Set(['onclickContent', 'getShortChapterName', 'getNoteButtonStyle', 'isLastSection', 'singleWordLabel'])
   const handlers = page as unknown as Record<string, unknown>
   for (const name of Object.keys(handlers)) {
     if (!readers.has(name) && typeof handlers[name] === 'function') handlers[name] = vi.fn()
@@ -70,6 +78,7 @@ describe('which taps reach the page tap', () => {
     ['the translation panel', '.trans__text', false],
     ['its fold icon', '[data-test="fold"]', false],
     ['a pronunciation row', '.lookup__voice', false],
+    ['the single word under a phrase', '[data-test="single-word"]', false],
     ['"查词"', '.bar__btn:nth-child(2)', false],
     ['"马克笔"', '.bar__btn:nth-child(3)', false],
     ['"笔记"', '.bar__btn:nth-child(4)', false],

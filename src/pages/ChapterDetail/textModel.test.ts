@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildNoteTable, normaliseChapterText, paintSavedMarks, type ParagraphRecord } from './textModel'
+import { buildNoteTable, CONTEXT_SPAN, normaliseChapterText, paintSavedMarks, wordsAround, type ParagraphRecord } from './textModel'
 
 function section(paragraphs: number, words = 3): ParagraphRecord[] {
   return normaliseChapterText(
@@ -76,5 +76,36 @@ describe('paragraph records', () => {
       { word: '', bgc: '', borderBottom: '' },
     ])
     expect(text[1]).toMatchObject({ enText: [], cnText: '' })
+  })
+})
+
+describe('the words sent around a tapped word', () => {
+  const paragraph = (n: number): ParagraphRecord => ({
+    index: 0,
+    cnText: '',
+    enText: Array.from({ length: n }, (_, i) => ({ word: `w${i}`, bgc: '', borderBottom: '' })),
+  })
+  const text = [paragraph(40), paragraph(3)]
+
+  it.each([
+    // paragraph, position, first word sent, words sent, place of the tapped word among them
+    [0, 0, 0, CONTEXT_SPAN + 1, 0],
+    [0, 5, 0, 5 + CONTEXT_SPAN + 1, 5],
+    [0, 20, 20 - CONTEXT_SPAN, 2 * CONTEXT_SPAN + 1, CONTEXT_SPAN],
+    [0, 39, 39 - CONTEXT_SPAN, CONTEXT_SPAN + 1, CONTEXT_SPAN],
+    [1, 1, 0, 3, 1],
+  ])('paragraph %i, word %i', (p, w, first, count, index) => {
+    const around = wordsAround(text, p, w)!
+    expect(around.context).toEqual(Array.from({ length: count }, (_, i) => `w${first + i}`))
+    expect(around.index).toBe(index)
+    expect(around.context[around.index]).toBe(`w${w}`)
+  })
+
+  it.each([
+    [2, 0],
+    [1, 3],
+    [0, -1],
+  ])('sends none for paragraph %i, word %i, which names no word', (p, w) => {
+    expect(wordsAround(text, p, w)).toBeUndefined()
   })
 })

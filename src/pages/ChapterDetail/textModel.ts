@@ -108,6 +108,24 @@ export function wordAt(chapterText: ParagraphRecord[], paragraph: number, positi
   return isRecord(w) ? (w as WordRecord) : undefined
 }
 
+/** words either side of a tapped word that the service reads it by: enough for its sentence and a phrase */
+export const CONTEXT_SPAN = 12
+
+/** the words of a paragraph around position `position`, as the word records hold them, and its place among them */
+export function wordsAround(
+  chapterText: ParagraphRecord[],
+  paragraph: number,
+  position: number,
+): { context: string[]; index: number } | undefined {
+  const words = chapterText[paragraph]?.enText
+  if (!Array.isArray(words) || !wordAt(chapterText, paragraph, position)) return undefined
+  const start = Math.max(0, position - CONTEXT_SPAN)
+  const context = words
+    .slice(start, position + CONTEXT_SPAN + 1)
+    .map((w) => (typeof w?.word === 'string' ? w.word : ''))
+  return { context, index: position - start }
+}
+
 /** paints the marks and underlines saved for this section's paragraphs in the current look */
 export function paintSavedMarks(
   chapterText: ParagraphRecord[],
@@ -146,7 +164,12 @@ export function normaliseChapterText(raw: unknown): ParagraphRecord[] {
       cnText: typeof rec.cnText === 'string' ? rec.cnText : '',
       // a record that is already in shape is kept as it is: thousands of copies would double the text's memory
       enText: words.map((w) => {
-        if (isRecord(w) && typeof w.word === 'string' && typeof w.bgc === 'string' && typeof w.borderBottom === 'string') {
+        if (
+          isRecord(w) &&
+          typeof w.word === 'string' &&
+          typeof w.bgc === 'string' &&
+          typeof w.borderBottom === 'string'
+        ) {
           return w as WordRecord
         }
         const word = isRecord(w) ? w : {}
