@@ -53,6 +53,8 @@ export function readerPage(page: Page) {
     sectionName: root.locator('[data-test="section-name"]'),
     introduction: root.locator('[data-test="introduction"]'),
     headword: lookup.locator('[data-test="headword"]'),
+    meanings: lookup.locator('.lookup__means > div'),
+    singleWord: lookup.locator('[data-test="single-word"]'),
     noteBlocks: root.locator('[data-test="note-block"]'),
     word: (text: string): Locator =>
       root
