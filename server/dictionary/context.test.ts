@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseDictionary } from '../content/dictionaryCsv'
-import { loadDictionary } from '../content/load'
+import { loadDictionary, loadIrregularForms } from '../content/load'
+import { IRREGULAR_FORMS } from '../content/seed'
 import { openDb, type Database } from '../db/index'
 import { FIXTURE_DIR } from '../testing/library'
 import { ContextLookup } from './context'
@@ -15,6 +16,7 @@ let inContext: ContextLookup
 beforeAll(() => {
   db = openDb(':memory:')
   loadDictionary(db, parseDictionary(readFileSync(join(FIXTURE_DIR, 'dictionary.csv'), 'utf8')))
+  loadIrregularForms(db, readFileSync(IRREGULAR_FORMS, 'utf8'))
   inContext = new ContextLookup(
     db,
     new Dictionary(db),
@@ -101,6 +103,9 @@ describe('a word answered as its sentence uses it', () => {
     ['They drew water from the [well.]', 'well', 'n.'],
     ['She sings very [well.]', 'well', 'adv.'],
     ['The [light] in the window went out.', 'light', 'n.'],
+    ['What [kind] of bird is that?', 'kind', 'n.'],
+    ['The [kind] old man smiled.', 'kind', 'adj.'],
+    ['The sun [rose] over the hills.', 'rise', 'v. 上升'],
     // phrases, whole and separated, inflected
     ['She [fell] asleep in her chair.', 'fall asleep', 'v. 入睡'],
     ['She fell [asleep] in her chair.', 'fall asleep', 'v. 入睡'],

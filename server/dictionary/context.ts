@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { badRequest } from '../errors'
-import { type Dictionary, ruleLemmas, trimWord, type WordEntry } from './lookup'
+import { type Dictionary, entryOf, type Reading, ruleLemmas, trimWord, type WordEntry } from './lookup'
 import type { PhraseList, PhraseMatch } from './phrases'
 import { DETERMINERS, linePos, meaningsFirst, tagWord, type Tag } from './tagger'
 
@@ -28,6 +28,37 @@ function safeTag(context: string[], index: number): Tag | undefined {
   } catch {
     return undefined
   }
+}
+
+// the dictionary notes where a form is the past of another word: "v. 看见（see 的过去式）"
+const PAST_NOTE = /过去式|过去分词/
+
+function sameReading(a: Reading, b: Reading): boolean {
+  return a.headword === b.headword && a.translation[0] === b.translation[0]
+}
+
+/**
+ * How well a reading fits the form as used: a past tense is best the word it is the past of (see for "saw"), then a
+ * reading that notes the past among its meanings; any other use is best the form's own word.
+ */
+function formFit(r: Reading, form: string, past: boolean): number {
+  const own = r.headword.toLowerCase() === form
+  if (!past) return own ? 1 : 0
+  if (!own) return 2
+  return r.translation.some((l) => PAST_NOTE.test(l)) ? 1 : 0
+}
+
+function compareKeys(a: number[], b: number[]): number {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] - b[i]
+  return 0
+}
+
+/** A reading's meaning lines for this use: the part of speech first; among those, a past-tense note first only for a past. */
+function linesFirst(lines: string[], tag: Tag): string[] {
+  const byPos = meaningsFirst(lines, tag.pos)
+  const lead = byPos.filter((l) => linePos(l) === linePos(byPos[0]))
+  const fits = (l: string) => PAST_NOTE.test(l) === tag.past
+  return [...lead.filter(fits), ...lead.filter((l) => !fits(l)), ...byPos.slice(lead.length)]
 }
 
 function slashed(parts: string[]): string {
@@ -110,25 +141,35 @@ export class ContextLookup {
     }
   }
 
-  /** The entry of the word alone, chosen and ordered by how its sentence uses it. */
+  /**
+   * The entry of the word alone, its readings ordered by how the sentence uses it: the word the form is here first
+   * ("saw" → see after "she", the tool after "a"), and in each the meanings of the part of speech it has here.
+   */
   private wordInContext(word: string, context: string[], index: number): WordEntry | undefined {
-    const base = this.dictionary.lookup(word)
-    const core = trimWord(word)
-    const lower = core.toLowerCase()
-    const capital = lower.charAt(0).toUpperCase() + lower.slice(1)
-    const own = this.dictionary.entry(lower)
-    // one spelling, two words: "saw" the tool and the past of "see"
-    const other = own && this.headwordsOf(lower).find((h) => h !== own.word && this.dictionary.entry(h))
-    // a name and a word: "Rose" and "rose"
-    const name = core !== lower && own ? this.dictionary.entry(capital) : undefined
-    const kinds = new Set((base?.translation ?? []).map(linePos).filter(Boolean))
-    if (!base || (!other && !name && kinds.size < 2)) return base
-
+    const readings = this.dictionary.readings(word)
+    // hyphenated words by their parts and names keep the answer the dictionary gives them
+    if (readings.length === 0) return this.dictionary.lookup(word)
+    const lower = trimWord(word).toLowerCase()
+    // a name and a word of one spelling: "Rose" and "rose"
+    const common =
+      readings[0].headword !== lower && readings[0].headword.toLowerCase() === lower
+        ? this.dictionary.readings(lower).filter((r) => !readings.some((k) => sameReading(k, r)))
+        : []
+    const all = [...readings, ...common]
+    const kinds = new Set(all[0].translation.map(linePos).filter(Boolean))
+    if (all.length === 1 && kinds.size < 2) return entryOf(all)
     const tag = safeTag(context, index)
-    if (!tag) return base
-    let chosen = base
-    if (name) chosen = tag.name ? name : own!
-    else if (other && own) chosen = tag.past ? this.dictionary.entry(other)! : own
-    return { ...chosen, translation: meaningsFirst(chosen.translation, tag.pos) }
+    if (!tag) return entryOf(all)
+
+    const fit = (r: Reading) => [
+      common.length > 0 && /^\p{Lu}/u.test(r.headword) === tag.name ? 1 : 0,
+      formFit(r, lower, tag.past),
+      r.translation.some((l) => linePos(l) === tag.pos) ? 1 : 0,
+    ]
+    const ordered = all
+      .map((r, i) => ({ r, i, key: fit(r) }))
+      .sort((a, b) => compareKeys(b.key, a.key) || a.i - b.i)
+      .map(({ r }) => ({ ...r, translation: linesFirst(r.translation, tag) }))
+    return entryOf(ordered)
   }
 }

@@ -28,12 +28,16 @@ const TAG_ORDER: [string, Pos][] = [
 ]
 
 export const DETERMINERS = new Set(
-  'a an the his her my your its our their this that these those every each no some any whose'.split(' '),
+  'a an the his her my your its our their this that these those every each no some any whose what which'.split(' '),
 )
 const BASE_FORM_BEFORE = new Set(
   "to will would shall should can could may might must do does did don't doesn't didn't won't wouldn't can't couldn't shouldn't let".split(
     ' ',
   ),
+)
+const MODALS = new Set(
+  "will would shall should can could may might must do does did don't doesn't didn't won't wouldn't can't couldn't shouldn't"
+    .split(' '),
 )
 const PERFECT_BEFORE = new Set("have has had having 've 'd".split(' '))
 const DEGREE_BEFORE = new Set('very so too quite as pretty rather how'.split(' '))
@@ -108,10 +112,40 @@ export function tagWord(context: string[], index: number): Tag | undefined {
   const afterClauseEnd = rawBefore === undefined || CLAUSE_END.test(rawBefore)
   const nextTerm = at + 1 < cores.length ? termAt(at + 1) : undefined
 
+  const nextPos = nextTerm && posOf(nextTerm.tags)
+  const previousTerm = at > 0 && !afterClauseEnd ? termAt(at - 1) : undefined
   if (before !== undefined && DETERMINERS.has(before) && (pos === 'v' || pos === 'adv')) {
     // after "the" or "her" a word is no verb: an adjective before a noun, else a noun
-    pos = nextTerm && posOf(nextTerm.tags) === 'n' ? 'adj' : 'n'
+    pos = nextPos === 'n' ? 'adj' : 'n'
     past = false
+  } else if (before !== undefined && DETERMINERS.has(before) && pos === 'adj' && nextPos !== 'n' && nextPos !== 'adj') {
+    // "what kind of bird", "a present for her": after a determiner, an adjective that qualifies nothing is a noun
+    pos = 'n'
+  } else if (
+    before !== undefined &&
+    DETERMINERS.has(before) &&
+    pos === 'n' &&
+    nextPos === 'adj' &&
+    at + 2 < cores.length &&
+    posOf(termAt(at + 2)?.tags ?? []) === 'n'
+  ) {
+    // "the kind old man": a word between "the" and an adjective with its noun qualifies them too
+    pos = 'adj'
+  } else if (before !== undefined && MODALS.has(before) && (pos === 'n' || pos === 'adj')) {
+    // "the hen will lay eggs": after "will" or "did" comes a verb
+    pos = 'v'
+    past = false
+  } else if (
+    pos === 'n' &&
+    previousTerm !== undefined &&
+    posOf(previousTerm.tags) === 'n' &&
+    !previousTerm.tags.includes('Pronoun') &&
+    nextPos !== 'n' &&
+    nextPos !== 'v'
+  ) {
+    // "the sun rose slowly": a noun after a noun that heads no compound is the verb of the clause
+    pos = 'v'
+    past = !/s$/i.test(cores[at])
   } else if (before !== undefined && BASE_FORM_BEFORE.has(before) && pos === 'v') past = false
   else if (before !== undefined && PERFECT_BEFORE.has(before) && pos === 'v') past = true
   // a verb with a subject before it and no -s is a past tense in a story: "the old dog lay", "she wound the clock"
