@@ -6,6 +6,8 @@ import { readerWords } from '../pages/readerWords'
 import { demoBook, demoLibrary, demoSections, isHeadword } from './content'
 
 const FULL_BOOK = 'lighthouse-letters'
+/** a book finished after the first release, read to its end */
+const FINISHED_BOOK = 'year-learned-cook'
 const STORE = 'pages/bookstore/bookstore'
 const INFO = 'pages/bookinfo/bookinfo'
 
@@ -25,6 +27,22 @@ async function lookUp(page: Page, text: string): Promise<string> {
   const body = await res.json()
   expect(body.errorCode, `the service finds "${text}"`).toBe(0)
   return body.word
+}
+
+/** taps word `w` of the paragraph the reader numbers `p` and checks the panel shows that word's dictionary row */
+async function tapAndLookUp(page: Page, w: number, p: number, text: string) {
+  const reader = readerPage(page)
+  const words = readerWords(page)
+  const token = words.token(w, p)
+  await expect(token).toHaveText(text)
+  const headword = await lookUp(page, text)
+  expect(isHeadword(headword), `"${headword}" (for "${text}") is a row of the dictionary`).toBe(true)
+  await token.click()
+  await expect(reader.lookup).toBeVisible()
+  await expect(reader.lookup).not.toHaveClass(/lookup--empty/)
+  await expect(reader.headword).toHaveText(headword)
+  await expect(reader.lookup.getByText('[英]')).toBeVisible()
+  await words.closeLookup()
 }
 
 test.describe('the demo library', () => {
@@ -85,19 +103,7 @@ test.describe('the demo library', () => {
         await expect(words.paragraphs).toHaveCount(section.paragraphs.length)
         const p = Number(await first.getAttribute('data-para'))
 
-        for (const w of threeWords(section.paragraphs[0])) {
-          const token = words.token(w, p)
-          const text = section.paragraphs[0][w]
-          await expect(token).toHaveText(text)
-          const headword = await lookUp(page, text)
-          expect(isHeadword(headword), `"${headword}" (for "${text}") is a row of the dictionary`).toBe(true)
-          await token.click()
-          await expect(reader.lookup).toBeVisible()
-          await expect(reader.lookup).not.toHaveClass(/lookup--empty/)
-          await expect(reader.headword).toHaveText(headword)
-          await expect(reader.lookup.getByText('[英]')).toBeVisible()
-          await words.closeLookup()
-        }
+        for (const w of threeWords(section.paragraphs[0])) await tapAndLookUp(page, w, p, section.paragraphs[0][w])
 
         await reader.goBack()
         await expect.poll(() => stack(page)).toEqual([STORE, INFO])
@@ -106,6 +112,54 @@ test.describe('the demo library', () => {
 
     // every section opened now counts as read on the sheet
     await expect(page.locator('.shell__loading')).toHaveCount(0)
+    await info.waitLoaded()
+    await info.openSheet()
+    await expect(info.sheetRows.locator('img[data-read="true"]')).toHaveCount(sections.length)
+  })
+
+  test('a newly finished book read to its end, the first, a middle and the last word of each section looked up', async ({
+    page,
+  }) => {
+    test.setTimeout(300_000)
+    const book = demoBook(FINISHED_BOOK)
+    const sections = demoSections(FINISHED_BOOK)
+    expect(sections.length).toBeGreaterThanOrEqual(6)
+    await signIn(page)
+    await openApp(page)
+    await bookstorePage(page).openBook(book.bookName)
+    const info = bookinfoPage(page)
+    const reader = readerPage(page)
+    const words = readerWords(page)
+    await info.waitLoaded()
+    await info.openSheet()
+    await info.sheetRows.first().click()
+    await words.neverRemind()
+
+    for (const [i, section] of sections.entries()) {
+      await test.step(`section ${i + 1}: ${section.name}`, async () => {
+        await expect(reader.sectionName).toHaveText(section.name)
+        await expect(reader.heading).toHaveText(`Chapter ${section.chapter}`)
+        await expect(words.paragraphs).toHaveCount(section.paragraphs.length)
+        const middle = Math.floor(section.paragraphs.length / 2)
+        const last = section.paragraphs.length - 1
+        const picks: [number, number][] = [
+          [0, 0],
+          [middle, threeWords(section.paragraphs[middle])[1]],
+          [last, section.paragraphs[last].length - 1],
+        ]
+        for (const [k, w] of picks) {
+          const p = Number(await words.paragraphs.nth(k).getAttribute('data-para'))
+          await tapAndLookUp(page, w, p, section.paragraphs[k][w])
+        }
+        await reader.completeReading()
+        const next = i < sections.length - 1 ? '继续阅读下一章' : '完成本书阅读'
+        await reader.completion.getByRole('button', { name: next, exact: true }).click()
+      })
+    }
+
+    // the last section's way on leads back to the book, every section now read
+    await expect(reader.root).toHaveCount(0)
+    await expect.poll(() => stack(page)).toEqual([STORE, INFO])
     await info.waitLoaded()
     await info.openSheet()
     await expect(info.sheetRows.locator('img[data-read="true"]')).toHaveCount(sections.length)
