@@ -121,6 +121,48 @@ test.describe('account', () => {
     await expect(mine.editInfo).toBeVisible()
   })
 
+  test('feedback of spaces sends nothing; taps while it is on its way send nothing more; a repeat is kept once', async ({ page }) => {
+    await openApp(page)
+    const mine = minePage(page)
+    await mine.open()
+    await mine.row('意见反馈').click()
+    const feedback = feedbackPage(page)
+    const sent: unknown[] = []
+    page.on('request', (r) => void (r.url().endsWith('/api/get_feedback') && sent.push(r.postDataJSON())))
+
+    await feedback.feedback.fill('   \n ')
+    await feedback.submit.tap()
+    await expect(toast(page)).toHaveText('请输入反馈内容~')
+
+    // the answer waits until both taps are in
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/get_feedback', async (route) => {
+      await released
+      await route.continue()
+    })
+    await feedback.feedback.fill('目录能不能按章节折叠')
+    // two taps before the loading cover is drawn, then one on whatever the first left on screen
+    await feedback.submit.evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await feedback.submit.tap({ force: true })
+    release()
+    await expect(toast(page)).toHaveText('提交成功!感谢您的反馈~')
+    await expect(feedback.submit).not.toHaveAttribute('aria-busy')
+    expect(sent).toEqual([{ email: '', feedback: '目录能不能按章节折叠', userid: 0 }])
+
+    // once answered, a tap sends the text again, and the service keeps the first copy only
+    await page.unroute('**/api/get_feedback')
+    await expect(page.locator('.shell__mask')).toHaveCount(0)
+    const again = page.waitForResponse((r) => r.url().endsWith('/api/get_feedback'))
+    await feedback.submit.tap()
+    expect(await (await again).json()).toEqual({ Message: 'DUPLICATE' })
+    await expect(toast(page)).toHaveText('提交成功!感谢您的反馈~')
+    expect(sent).toHaveLength(2)
+  })
+
   test('signed out, feedback is sent with userid 0; the documents open from sign-in and keep its fields', async ({
     page,
   }) => {

@@ -240,6 +240,38 @@ describe('get_feedback', () => {
     expect((await post('/api/get_feedback', body)).statusCode).toBe(status)
     expect(rows()).toEqual([])
   })
+
+  type Sender = 'ann' | 'bob' | 'nobody here' | 'nobody elsewhere'
+  async function senders() {
+    const users = { ann: await signIn(app), bob: await signIn(app) }
+    return (from: Sender, body: object) => {
+      const payload = { userid: 0, ...body }
+      if (from === 'ann' || from === 'bob') return post('/api/get_feedback', { ...payload, userid: users[from].userid }, users[from].headers)
+      const remoteAddress = from === 'nobody here' ? '127.0.0.1' : '127.0.0.2'
+      return app.inject({ method: 'POST', url: '/api/get_feedback', payload, remoteAddress })
+    }
+  }
+  it.each<[string, Sender, object, Sender, object, number]>([
+    ['the same text from the same user is stored once', 'ann', { feedback: '很好用' }, 'ann', { feedback: '很好用' }, 1],
+    ['the same text with other spaces around it is stored once', 'ann', { feedback: '很好用' }, 'ann', { feedback: ' 很好用\n' }, 1],
+    ['the same text from nobody at the same address is stored once', 'nobody here', { feedback: '很好用' }, 'nobody here', { feedback: '很好用' }, 1],
+    ['another text from the same user is stored too', 'ann', { feedback: '很好用' }, 'ann', { feedback: '很好用!' }, 2],
+    ['the same text with another e-mail is stored too', 'ann', { feedback: '很好用' }, 'ann', { feedback: '很好用', email: 'a@b.c' }, 2],
+    ['the same text from another user is stored too', 'ann', { feedback: '很好用' }, 'bob', { feedback: '很好用' }, 2],
+    ['the same text from a user and from nobody is stored twice', 'ann', { feedback: '很好用' }, 'nobody here', { feedback: '很好用' }, 2],
+    ['the same text from nobody at another address is stored twice', 'nobody here', { feedback: '很好用' }, 'nobody elsewhere', { feedback: '很好用' }, 2],
+  ])('within a minute, %s', async (_label, firstFrom, first, secondFrom, second, stored) => {
+    const send = await senders()
+    expect((await send(firstFrom, first)).json()).toEqual({ Message: 'OK' })
+    app.fakeClock.advance(59_000)
+    const again = await send(secondFrom, second)
+    expect(again.statusCode).toBe(200)
+    expect(again.json()).toEqual({ Message: stored === 1 ? 'DUPLICATE' : 'OK' })
+    expect(rows()).toHaveLength(stored)
+    // a minute after the first copy the same words are new feedback again
+    app.fakeClock.advance(1_000)
+    expect((await send(secondFrom, second)).json()).toEqual({ Message: stored === 1 ? 'OK' : 'DUPLICATE' })
+  })
 })
 
 // Each refused character inside an otherwise good text, at the start, middle and end.

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -35,6 +35,31 @@ const changeSchema = {
       },
     },
   ],
+}
+
+/** a text sent again by the same sender within this time is not stored again */
+export const FEEDBACK_REPEAT_MS = 60_000
+
+/**
+ * The texts each sender sent within the last minute, by digest: a double tap, or a second tap on a slow reply,
+ * would store the same feedback twice. Kept in memory only, so no address is written anywhere.
+ */
+function recentTexts(windowMs: number) {
+  const sentAt = new Map<string, number>()
+  return {
+    /** true when this sender sent this text within the window; otherwise notes it as sent now */
+    repeated(sender: string, text: string, now: number): boolean {
+      // oldest first, as they were noted
+      for (const [key, at] of sentAt) {
+        if (now - at < windowMs) break
+        sentAt.delete(key)
+      }
+      const key = `${sender} ${createHash('sha256').update(text).digest('base64')}`
+      if (sentAt.has(key)) return true
+      sentAt.set(key, now)
+      return false
+    },
+  }
 }
 
 /** What the first bytes say the file is; the name and the declared type prove nothing. */
@@ -112,6 +137,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
+  const feedbackSent = recentTexts(FEEDBACK_REPEAT_MS)
   app.post<{ Body: { email?: string; feedback: string; userid: unknown } }>(
     '/api/get_feedback',
     {
@@ -134,6 +160,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const email = userText(request.body.email ?? '')
       // userid 0 is how the app says nobody is signed in
       const id = parseUserId(userid) === undefined ? null : requireUser(request, userid)
+      // a repeat is refused as the code limits are: answered, with its own word, and the first copy kept
+      const sender = id === null ? `address ${request.ip}` : `user ${id}`
+      if (feedbackSent.repeated(sender, `${email}\n${feedback}`, clock.now())) return { Message: 'DUPLICATE' }
       db.prepare('INSERT INTO feedback (user_id, email, feedback, created_at) VALUES (?, ?, ?, ?)').run(id, email, feedback, clock.now())
       return { Message: 'OK' }
     },

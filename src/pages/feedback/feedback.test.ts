@@ -42,6 +42,35 @@ describe('sending feedback', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
+  it.each([
+    ['spaces', '   '],
+    ['line breaks and a tab', '\n\t\n'],
+    ['full-width spaces', '\u3000\u3000'],
+  ])('a text of %s alone gets the empty-text words and sends nothing', async (_name, text) => {
+    const { fake, page } = open()
+    page.feedbackBlur(text)
+    await page.onClickSubmit()
+    expect(fake.toasts).toEqual([{ text: '请输入反馈内容~', icon: 'none' }])
+    expect(fake.requests).toHaveLength(0)
+  })
+
+  it('a tap while the text is on its way sends nothing more; once answered, a tap sends again', async () => {
+    const { fake, page } = open()
+    fake.replies['/api/get_feedback'] = () => undefined
+    page.feedbackBlur('好用')
+    const first = page.onClickSubmit()
+    void page.onClickSubmit()
+    void page.onClickSubmit()
+    expect(fake.requests).toHaveLength(1)
+    expect(page.state.sending).toBe(true)
+    await fake.pending('/api/get_feedback')[0].respond(ok({ Message: 'OK' }))
+    await first
+    expect(page.state.sending).toBe(false)
+    expect(fake.toasts).toEqual([{ text: '提交成功!感谢您的反馈~', icon: 'none' }])
+    void page.onClickSubmit()
+    expect(fake.requests).toHaveLength(2)
+  })
+
   it('sends with an empty e-mail field, and again on a second tap', async () => {
     const { fake, page } = open()
     page.feedbackBlur('好用')
