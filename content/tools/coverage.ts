@@ -32,9 +32,14 @@ export function validateDictionary(text: string, entries: Entry[]): string[] {
   })
   const seen = new Set<string>()
   let prev = ''
+  let prevPhonetic = ''
   for (const e of entries) {
     const where = `"${e.word}"`
-    if (seen.has(e.word)) problems.push(`${where}: duplicate headword`)
+    // rows of one word right after each other with pronunciations of their own are its readings (tear /tɪə/,
+    // tear /teə/); apart, or sounding the same, they are one word written twice
+    const reading = prev === e.word && prevPhonetic !== e.phonetic
+    if (seen.has(e.word) && !reading) problems.push(`${where}: duplicate headword`)
+    prevPhonetic = e.phonetic
     seen.add(e.word)
     if (prev && prev.toLowerCase() > e.word.toLowerCase()) problems.push(`${where}: out of order after "${prev}"`)
     prev = e.word

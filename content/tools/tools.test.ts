@@ -116,6 +116,14 @@ describe('dictionary validation', () => {
     expect(validateDictionary(csv(entries), entries)).toEqual([])
   })
 
+  it('accepts two words of one spelling as rows right after each other, each with its own pronunciation', () => {
+    const tear = (phonetic: string, translation: string) => row({ word: 'tear', phonetic, us_phonetic: phonetic, translation })
+    const entries = [row({}), tear('tɪə', 'n. 眼泪'), tear('teə', 'v. 撕')]
+    expect(validateDictionary(csv(entries), entries)).toEqual([])
+    const apart = [tear('tɪə', 'n. 眼泪'), row({ word: 'tease' }), tear('teə', 'v. 撕')]
+    expect(validateDictionary(csv(apart), apart).join('\n')).toMatch(/"tear": duplicate headword/)
+  })
+
   it.each([
     ['a duplicate headword', [row({}), row({})], /duplicate headword/],
     ['an empty translation', [row({ translation: '' })], /no translation/],
