@@ -172,6 +172,13 @@ describe('answers without wrong hits', () => {
     ['waits', 'wait'],
     ['flatter', 'flat'],
     ['flattest', 'flat'],
+    // "-ly" leads to an adjective, a capitalised one at a sentence's start too
+    ['earnestly', 'earnest'],
+    ['Earnestly,', 'earnest'],
+    ['flatly', 'flat'],
+    ['newly', 'new'],
+    ['herly', undefined],
+    ['teally', undefined],
     // regional and old forms keep their apostrophes
     ["'em", "'em"],
     ['‘em,', "'em"],

@@ -58,7 +58,7 @@ function undouble(stem: string): string[] {
 }
 
 /** The parts of speech whose meanings a base must have for an ending to lead to it. */
-type Needs = 'noun-or-verb' | 'verb' | 'adjective'
+type Needs = 'noun-or-verb' | 'verb' | 'adjective' | 'adverb'
 
 const POS_OF_LINE = /^(n|v|vt|vi|aux|adj|a|adv|prep|pron|conj|int|interj|art|num|abbr)\./
 
@@ -77,6 +77,8 @@ function fits(needs: Needs, translation: string[]): boolean {
   const pos = partsOfSpeech(translation)
   if (needs === 'verb') return pos.has('v')
   if (needs === 'noun-or-verb') return pos.has('n') || pos.has('v')
+  // "-ly" makes an adverb of an adjective: timidly is timid, never a noun's adverb
+  if (needs === 'adverb') return pos.has('adj')
   return pos.has('adj') || pos.has('adv')
 }
 
@@ -102,6 +104,10 @@ export function ruleCandidates(word: string): { lemma: string; needs: Needs }[] 
   s('iest', 'adjective', (st) => [st + 'y'])
   s('er', 'adjective', (st) => [st, st + 'e', ...undouble(st)])
   s('est', 'adjective', (st) => [st, st + 'e', ...undouble(st)])
+  s('ily', 'adverb', (st) => [st + 'y'])
+  s('ally', 'adverb', (st) => [st, st + 'al'])
+  s('lly', 'adverb', (st) => [st + 'll'])
+  s('ly', 'adverb', (st) => [st, st + 'le'])
   const seen = new Set<string>()
   return out.filter((c) => !seen.has(c.lemma) && seen.add(c.lemma))
 }
