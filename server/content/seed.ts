@@ -51,6 +51,11 @@ function missingBooks(db: Database, dir: string): boolean {
  */
 export function seedContent(db: Database, dir: string): { books: number; entries: number; forms: number } {
   const books = missingBooks(db, dir) ? loadLibrary(db, dir, { onlyMissing: true }) : 0
+  return { books, ...seedDictionaries(db, dir) }
+}
+
+/** The dictionary part of `seedContent`: the headwords a content folder's dictionaries add, and the irregular forms. */
+export function seedDictionaries(db: Database, dir: string): { entries: number; forms: number } {
   let entries = 0
   for (const name of DICTIONARY_FILES) {
     entries +=
@@ -59,7 +64,7 @@ export function seedContent(db: Database, dir: string): { books: number; entries
       ) ?? 0
   }
   const forms = seedFile(db, 'irregular-forms', IRREGULAR_FORMS, (text) => loadIrregularForms(db, text)) ?? 0
-  return { books, entries, forms }
+  return { entries, forms }
 }
 
 /** Loads the library of CONTENT_DIR at start. */
