@@ -129,6 +129,13 @@ describe.skipIf(!existsSync(DEFAULT_DICT_PATH))('the default dictionary file', (
     }
   })
 
+  it('covers a novel: at least 10,000 headwords, the old forms of older fiction among them', () => {
+    expect(entries.length).toBeGreaterThanOrEqual(10_000)
+    const old = ['thee', 'thou', 'thy', 'thine', "'em", "o'", "ain't", "th'", 'hath', 'doth', 'shalt', 'wilt', 'ere', 'nay', 'aye']
+    expect(old.filter((w) => !byWord.get(w)?.translation)).toEqual([])
+    expect(byWord.get('art')?.translation).toMatch(/(^|\\n)v\. 是/)
+  })
+
   it('holds inflections that lead to their headwords', () => {
     expect(byWord.get('marriage')?.exchange).toContain('s:marriages')
     expect(byWord.get('go')?.exchange).toContain('p:went')
