@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { validateDictionary } from './coverage'
-import { DEFAULT_DICT_PATH, PANEL_LINE, exchangeFor, parseMeanings } from './default-dictionary'
+import { DEFAULT_DICT_PATH, PANEL_LINE, britishSpellings, exchangeFor, parseMeanings } from './default-dictionary'
 import { parseCsv, readDictionary } from './dict'
 import { inflectionBases } from './headwords'
 import { arpabetToIpa, britishIpa } from './ipa'
@@ -105,6 +105,29 @@ describe('inflections', () => {
     ['Paris', 'n', ''],
   ])('%s (%s) -> %s', (word, pos, exchange) => {
     expect(exchangeFor(word, new Set(pos.split(' ')))).toBe(exchange)
+  })
+})
+
+describe('British spellings', () => {
+  it.each([
+    ['color', ['colour']],
+    ['neighborhood', ['neighbourhood']],
+    ['realize', ['realise']],
+    ['civilization', ['civilisation']],
+    ['center', ['centre']],
+    ['catalog', ['catalogue']],
+    ['defense', ['defence']],
+    ['traveler', ['traveller']],
+    ['marvelous', ['marvellous']],
+    ['gray', ['grey']],
+    ['doctor', []],
+    ['humorous', []],
+    ['size', []],
+    ['enter', []],
+    ['feeling', []],
+    ['Paris', []],
+  ])('%s -> %j', (word, spellings) => {
+    expect(britishSpellings(word)).toEqual(spellings)
   })
 })
 

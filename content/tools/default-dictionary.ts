@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { CONTENT_DIR, blankEntry, ingForm, pastForm, plural, readDictionary, writeDictionary, type Entry } from './dict'
 import { HEADWORDS_PATH } from './headwords'
 import { arpabetToIpa, britishIpa, cmuPronunciation, espeakIpa } from './ipa'
-import { irregular, subtitleFrequencies } from './lexicon'
+import { irregular, subtitleFrequencies, wordnet } from './lexicon'
 
 export const DEFAULT_DICT_PATH = join(CONTENT_DIR, 'dictionary-default.csv')
 export const MEANINGS_DIR = join(CONTENT_DIR, 'tools', 'meanings')
@@ -178,6 +178,57 @@ const HAND_IPA: Record<string, [uk: string, us: string]> = {
   "o'er": ['ɔː', 'ɔːr'],
 }
 
+// ---------- British spellings ----------
+
+/** Word-level British spellings the rules below do not reach. */
+const BRITISH_WORDS: Record<string, string> = {
+  gray: 'grey',
+  plow: 'plough',
+  mold: 'mould',
+  jewelry: 'jewellery',
+  skeptical: 'sceptical',
+  skeptic: 'sceptic',
+  judgment: 'judgement',
+  aluminum: 'aluminium',
+  pajamas: 'pyjamas',
+  mustache: 'moustache',
+  ax: 'axe',
+  whiskey: 'whisky',
+  cozy: 'cosy',
+  fulfill: 'fulfil',
+  enroll: 'enrol',
+  maneuver: 'manoeuvre',
+  pediatric: 'paediatric',
+  anemia: 'anaemia',
+  esthetic: 'aesthetic',
+  artifact: 'artefact',
+}
+
+/**
+ * British spellings of an American-spelled headword (colour, realise, centre, catalogue, defence, traveller),
+ * each only where CMU, WordNet or the subtitles attest it, so that a rule never invents a word (doctour).
+ */
+export function britishSpellings(word: string): string[] {
+  if (word !== word.toLowerCase()) return []
+  const out = new Set<string>()
+  if (BRITISH_WORDS[word]) out.add(BRITISH_WORDS[word])
+  // British keeps -or- before -ous (humorous, glamorous), so that ending is not rewritten.
+  const rules: [RegExp, string][] = [
+    [/([^aeiou][aeiou]?[lmnvbdhrt])or(s|ed|ing|ful|fully|less|able|ably|ite|ites|ism|ist|hood)?$/, '$1our$2'],
+    [/(\w{3,})iz(e|es|ed|ing|er|ers|ation|ations)$/, '$1is$2'],
+    [/(cent|theat|met|lit|fib|somb|calib|spect|lust|sab|meag|och|sepulch|macab)er(s)?$/, '$1re$2'],
+    [/(\w[ao])log(s)?$/, '$1logue$2'],
+    [/ense$/, 'ence'],
+    [/([^aeiou][aeiou])l(er|ers|ing|ed)$/, '$1ll$2'],
+    [/([^aeiou][aeiou])lous$/, '$1llous'],
+  ]
+  for (const [re, to] of rules) if (re.test(word)) out.add(word.replace(re, to))
+  const lemmas = wordnet()
+  return [...out].filter(
+    (v) => v !== word && (cmuPronunciation(v) !== undefined || lemmas.has(v) || subtitleCount(v) >= 5),
+  )
+}
+
 // ---------- the file ----------
 
 export interface HeadwordRow {
@@ -241,6 +292,16 @@ export function buildDefaultDictionary(espeak = 'espeak-ng'): { entries: Entry[]
     'us',
     espeak,
   ).forEach((ipa, i) => (needUs[i].us_phonetic = ipa))
+  // British spellings share the entry of the American one they spell (colour: color).
+  const have = new Set(entries.map((e) => e.word))
+  for (const e of [...entries]) {
+    for (const v of britishSpellings(e.word)) {
+      if (have.has(v)) continue
+      have.add(v)
+      const pos = new Set(e.translation.split('\\n').map((l) => l.split('.')[0]))
+      entries.push({ ...e, word: v, exchange: exchangeFor(v, pos) })
+    }
+  }
   return { entries, problems, missing }
 }
 
