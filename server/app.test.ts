@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from './db/index'
 import type { Migration } from './db/migrations'
 import { outboxReason } from './routes/dev'
+import { contentSecurityPolicy } from './securityHeaders'
 import { loadSettings } from './settings'
 import { makeTestApp, signIn, type TestApp } from './testing/app'
 import { listenLocal, rawConnection } from './testing/socket'
@@ -214,6 +215,58 @@ describe('the built app', () => {
 
   it('serves a config.json that keeps the app on this origin when the build has none', async () => {
     expect((await site.inject({ method: 'GET', url: '/config.json' })).json()).toEqual({ IP_ADDRESS: '', VOICE_ADDRESS: '' })
+  })
+})
+
+describe('security headers', () => {
+  let dir: string
+  let site: TestApp
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-headers-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvane英语阅读</title>')
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ IP_ADDRESS: 'https://api.example.org/', VOICE_ADDRESS: 'https://voice.example.org' }))
+    site = await makeTestApp({ settings: { staticDir: dir, publicUrl: 'https://read.example.org' } })
+  })
+  afterAll(async () => {
+    await site.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+  it.each([
+    ['the app', 'GET', '/pages/bookstore/bookstore'],
+    ['its config', 'GET', '/config.json'],
+    ['an answer', 'POST', '/api/get_bookstore_data'],
+    ['a refusal', 'POST', '/api/logout'],
+    ['a missing file', 'GET', '/assets/none.js'],
+    ['an undecodable URL', 'GET', '/%zz'],
+  ])('come with %s', async (_label, method, url) => {
+    const reply = await site.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    const policy = directives(String(reply.headers['content-security-policy']))
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'connect-src': ["'self'", 'https://api.example.org', 'https://voice.example.org'],
+    })
+    expect(policy['img-src']).toContain('https://read.example.org')
+    expect(policy['media-src']).toContain('https://voice.example.org')
+  })
+
+  it.each<[string, object, Record<string, string[]>]>([
+    ['an app on the service origin', { IP_ADDRESS: '', VOICE_ADDRESS: '' }, { 'connect-src': ["'self'"], 'script-src': ["'self'"], 'frame-src': ["'none'"] }],
+    ['addresses that are no web origins', { IP_ADDRESS: 'javascript:alert(1)', VOICE_ADDRESS: 'not a url' }, { 'connect-src': ["'self'"] }],
+    [
+      'Apple sign-in offered',
+      { IP_ADDRESS: '', appleClientId: 'app.orvane.web' },
+      { 'script-src': ["'self'", 'https://appleid.cdn-apple.com'], 'frame-src': ['https://appleid.apple.com'] },
+    ],
+  ])('follow the config of %s', (_label, config, expected) => {
+    expect(directives(contentSecurityPolicy(config, 'http://localhost:8080'))).toMatchObject(expected)
   })
 })
 

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -10,6 +10,7 @@ import type { Settings } from './settings'
 import { ReplyError } from './errors'
 import { capConnections, connectionOptions, proxyTrust } from './clientAddress'
 import { clientErrorHandler, errorHandler, frameworkErrors, logRequests } from './failures'
+import { addSecurityHeaders, appHeaders } from './securityHeaders'
 import { defaultSender, Outbox, type Sender } from './auth/sender'
 import { seedLibrary } from './content/seed'
 import signInRoutes from './routes/signIn'
@@ -54,12 +55,15 @@ function mediaType(header: string | undefined): string {
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const headers = appHeaders(settings)
   const app = Fastify({
     logger: deps.logger ?? false,
-    disableRequestLogging: true,
+    // our own onResponse hook logs each request at debug (failures.ts)
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
-    frameworkErrors,
+    // the router's refusals skip every hook, so they get the headers here
+    frameworkErrors: (error, request, reply) => frameworkErrors(error, request, reply.headers(headers)),
     clientErrorHandler,
     ...connectionOptions(settings),
     // Bodies are typed exactly: `true` must not pass as gender 1, nor 123 as a nickname.
@@ -81,6 +85,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   app.setErrorHandler(errorHandler)
   logRequests(app)
+  addSecurityHeaders(app, headers)
 
   // An empty JSON body reads as {}: the two endpoints without fields may be called with nothing at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
