@@ -37,6 +37,8 @@ function serve(servePort, contentDir, dataDir) {
       VOICE_UNKNOWN_RATE_LIMIT: '100000',
       // every browser of the run connects from this one machine
       CONNECTIONS_PER_CLIENT: '0',
+      // the split-deployment journey serves the app from port + 2 (+ 3, + 4 for the other sizes)
+      APP_ORIGINS: [2, 3, 4].map((n) => `http://localhost:${Number(port) + n}`).join(','),
       LOG_LEVEL: 'warn',
     },
   })

@@ -11,6 +11,7 @@ import { ReplyError } from './errors'
 import { capConnections, connectionOptions, proxyTrust } from './clientAddress'
 import { clientErrorHandler, errorHandler, frameworkErrors, logRequests } from './failures'
 import { addSecurityHeaders, appHeaders } from './securityHeaders'
+import { allowAppOrigins } from './cors'
 import { defaultSender, Outbox, type Sender } from './auth/sender'
 import { seedLibrary } from './content/seed'
 import signInRoutes from './routes/signIn'
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.setErrorHandler(errorHandler)
   logRequests(app)
   addSecurityHeaders(app, headers)
+  allowAppOrigins(app, settings.appOrigins)
 
   // An empty JSON body reads as {}: the two endpoints without fields may be called with nothing at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
