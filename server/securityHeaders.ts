@@ -80,6 +80,7 @@ export function appHeaders(settings: Settings): Record<string, string> {
 
 export function addSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook('onSend', async (_request, reply) => {
-    reply.headers(headers)
+    // a route that sends a stricter policy of its own (a cover picture) keeps it
+    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value)
   })
 }
