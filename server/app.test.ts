@@ -324,6 +324,11 @@ describe('settings', () => {
       voiceDir: join('./data', 'voice'),
       devOutbox: false,
       appleIssuer: 'https://appleid.apple.com',
+      trustProxy: false,
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 10_000,
+      connectionsPerClient: 128,
+      appOrigins: [],
     })
     expect(loadSettings({ PORT: '9000', DEV_OUTBOX: '1', PUBLIC_URL: 'https://x.example/', DATA_DIR: '/srv/d' })).toMatchObject({
       port: 9000,

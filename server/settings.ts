@@ -97,7 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustedProxies(env.TRUST_PROXY),
     requestTimeoutMs: whole(env.REQUEST_TIMEOUT_MS, 30_000) || 30_000,
     idleTimeoutMs: whole(env.IDLE_TIMEOUT_MS, 10_000) || 10_000,
-    connectionsPerClient: whole(env.CONNECTIONS_PER_CLIENT, 32),
+    connectionsPerClient: whole(env.CONNECTIONS_PER_CLIENT, 128),
     appOrigins: (env.APP_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
