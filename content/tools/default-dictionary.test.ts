@@ -64,6 +64,7 @@ describe('meanings files', () => {
     ['affection\t婚姻', /not "pos/],
     ['affection\tnoun 喜爱', /not "pos/],
     ['affection\tn. 喜爱；', /not "pos/],
+    ['affection\tn. 喜爱|v. 爱', /not "pos/],
     ['affection', /no meaning/],
     ['affection\tn. 喜爱\t@cet9', /unknown tag "cet9"/],
   ])('refuses %j with its line number', (line, message) => {

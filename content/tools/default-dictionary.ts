@@ -18,7 +18,7 @@ const TAGS = ['zk', 'gk', 'cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre']
 
 /** One translation line as the panel shows it: a part of speech, a space, senses joined by ；. */
 const LABEL = `(?:${[...POS_LABELS, 'vi', 'vt', 'phr'].join('|')})\\.`
-export const PANEL_LINE = new RegExp(`^${LABEL} (?:[^；\\s][^\\t\\\\]*)?[^；\\s]$`)
+export const PANEL_LINE = new RegExp(`^${LABEL} (?:[^；\\s][^\\t\\\\|]*)?[^；\\s|]$`)
 
 export interface Meaning {
   word: string
@@ -153,8 +153,8 @@ export function exchangeFor(word: string, pos: Set<string>): string {
   }
   if (pos.has('n')) {
     const many = irr.plurals.get(word) ?? plural(word)
-    // A plural the subtitles hardly use (advices, gos) is a slip or a name, not a form to offer.
-    if (many !== word && subtitleCount(many) >= 5) parts.push(`s:${many}`)
+    // A plural neither CMU nor the subtitles know (advices, gos) is a slip or a name, not a form to offer.
+    if (many !== word && (subtitleCount(many) >= 5 || cmuPronunciation(many) !== undefined)) parts.push(`s:${many}`)
   }
   if (pos.has('adj')) {
     const c = comparison(word)
