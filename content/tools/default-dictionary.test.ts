@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { validateDictionary } from './coverage'
-import { DEFAULT_DICT_PATH, PANEL_LINE, britishSpellings, exchangeFor, parseMeanings } from './default-dictionary'
+import { DEFAULT_DICT_PATH, PANEL_LINE, britishSpellings, exchangeFor, inflectingPos, parseMeanings } from './default-dictionary'
 import { parseCsv, readDictionary } from './dict'
 import { inflectionBases } from './headwords'
 import { arpabetToIpa, britishIpa } from './ipa'
@@ -22,6 +22,7 @@ describe('ARPAbet to IPA', () => {
     ['agreement', 'AH0 G R IY1 M AH0 N T', 'əˈɡriːmənt'],
     ['measure', 'M EH1 ZH ER0', 'ˈmeʒər'],
     ['judge', 'JH AH1 JH', 'dʒʌdʒ'],
+    ['inadequate', 'IH2 N AE1 D AH0 K W AH0 T', 'ɪˈnædəkwət'],
   ])('%s: %s -> %s', (word, arpa, ipa) => {
     expect(arpabetToIpa(arpa, word)).toBe(ipa)
   })
@@ -88,6 +89,12 @@ describe('inflections', () => {
     ['herring', []],
   ])('%s comes from %j', (form, bases) => {
     expect(inflectionBases(form, lemmas)).toEqual(bases)
+  })
+
+  it('gives a form-of line no forms of its own', () => {
+    const pos = inflectingPos(['n. 痛苦；苦难', 'v. 受苦（suffer 的现在分词）'])
+    expect([...pos]).toEqual(['n'])
+    expect(exchangeFor('suffering', pos)).toBe('s:sufferings')
   })
 
   it.each([

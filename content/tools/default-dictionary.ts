@@ -133,6 +133,15 @@ function comparison(word: string): [string, string] | undefined {
   return subtitleCount(forms[0]) > 0 && subtitleCount(forms[1]) > 0 ? forms : undefined
 }
 
+/**
+ * The parts of speech a headword inflects in: a line that only names it as a form of another word
+ * ("v. 受苦（suffer 的现在分词）") gives it no forms of its own.
+ */
+export function inflectingPos(lines: string[]): Set<string> {
+  const FORM_NOTE = /的(现在分词|过去式|过去分词|第三人称|复数|比较级|最高级)/
+  return new Set(lines.filter((l) => !FORM_NOTE.test(l)).map((l) => l.split('.')[0]))
+}
+
 /** ecdict-style exchange for a headword used as the given parts of speech. */
 export function exchangeFor(word: string, pos: Set<string>): string {
   if (word !== word.toLowerCase() || word.includes("'") || word.includes('-')) return ''
@@ -268,8 +277,7 @@ export function buildDefaultDictionary(espeak = 'espeak-ng'): { entries: Entry[]
     const e = blankEntry(word)
     e.translation = lines.join('\\n')
     e.tag = m && m.tags.length ? normaliseTags(m.tags) : (d?.tag ?? '')
-    const pos = new Set(lines.map((l) => l.split('.')[0]))
-    e.exchange = d?.exchange || exchangeFor(word, pos)
+    e.exchange = d?.exchange || exchangeFor(word, inflectingPos(lines))
     e.frq = rank.has(word) ? String(rank.get(word)) : ''
     e.phonetic = d?.phonetic ?? ''
     e.us_phonetic = d?.us_phonetic ?? ''
@@ -298,8 +306,7 @@ export function buildDefaultDictionary(espeak = 'espeak-ng'): { entries: Entry[]
     for (const v of britishSpellings(e.word)) {
       if (have.has(v)) continue
       have.add(v)
-      const pos = new Set(e.translation.split('\\n').map((l) => l.split('.')[0]))
-      entries.push({ ...e, word: v, exchange: exchangeFor(v, pos) })
+      entries.push({ ...e, word: v, exchange: exchangeFor(v, inflectingPos(e.translation.split('\\n'))) })
     }
   }
   return { entries, problems, missing }

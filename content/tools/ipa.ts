@@ -56,15 +56,21 @@ const CONSONANTS: Record<string, string> = {
 export function arpabetToIpa(arpabet: string, word = ''): string {
   let out = ''
   let primary = false
+  let lastVowelSecondary = false
   for (const phone of arpabet.trim().split(/\s+/)) {
     const m = /^([A-Z]+)([012])?$/.exec(phone)
     if (!m) throw new Error(`not an ARPAbet phone: ${phone}`)
     const [, base, stress] = m
     const vowel = VOWELS[base]
     if (vowel) {
-      // Dictionaries mark secondary stress only before the main stress (ˌɪntərˈnæʃənl, təˈmeɪtoʊ).
+      // Dictionaries mark secondary stress only before the main stress (ˌɪntərˈnæʃənl, təˈmeɪtoʊ), and not on the
+      // syllable right before it (ɪˈnædɪkwət).
       const mark = stress === '1' ? 'ˈ' : stress === '2' && !primary ? 'ˌ' : ''
-      if (stress === '1') primary = true
+      if (stress === '1') {
+        primary = true
+        if (lastVowelSecondary) out = out.replace(/ˌ(?=[^ˌ]*$)/, '')
+      }
+      lastVowelSecondary = mark === 'ˌ'
       out += mark + (stress === '0' ? vowel[1] : vowel[0])
     } else {
       const c = CONSONANTS[base]
