@@ -183,7 +183,7 @@ export function formatHeadwords(list: Headword[]): string {
 }
 
 if (process.argv[1] && /headwords\.ts$/.test(process.argv[1])) {
-  const limit = Number(process.argv[2] ?? 11000)
+  const limit = Number(process.argv[2] ?? 13500)
   const list = rankHeadwords(limit)
   writeFileSync(HEADWORDS_PATH, formatHeadwords(list))
   console.log(`${list.length} headwords -> ${HEADWORDS_PATH}`)
