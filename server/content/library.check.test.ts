@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { validateDictionary } from '../../content/tools/coverage'
 import { formIndex, readDictionary } from '../../content/tools/dict'
+import { secondTurn } from '../../content/tools/turns'
 import { FAMILY_COUNT, LEVEL_LIMITS, familyOf, levelShare, subtlexCounts, topFamilies } from '../../content/tools/level'
 import { openDb, type Database } from '../db/index'
 import { Dictionary } from '../dictionary/lookup'
@@ -17,6 +18,8 @@ const CONTENT_DIR = fileURLToPath(new URL('../../content', import.meta.url))
 const CSV = join(CONTENT_DIR, 'dictionary.csv')
 const SECTION_MIN = 400
 const SECTION_MAX = 800
+const MIN_CHAPTERS = 3
+const MIN_SECTIONS = 6
 
 interface BookRow {
   id: number
@@ -102,10 +105,14 @@ function bookReport(): string[] {
     const limit = LEVEL_LIMITS[level]
     const warn = limit !== undefined && share.share > limit ? `  WARNING above ${limit * 100}% for ${level}` : ''
     const words = sections.filter((s) => s.slug === b.slug).reduce((n, s) => n + s.word_count, 0)
+    const tokens = own.flatMap(tokensOf)
+    // a sentence ends at a word whose trailing punctuation holds . ! or ?, quotes after it or not
+    const sentenceEnds = tokens.filter((t) => /[.!?]["')]*$/.test(t) && !/^(Mr|Mrs|Ms|Dr|St)\.$/.test(t)).length
     return (
       `${b.slug}: ${chapters.filter((c) => c.slug === b.slug).length} chapters, ` +
       `${sections.filter((s) => s.slug === b.slug).length} sections, ${words} words, ` +
       `${own.filter((p) => p.translation.trim() !== '').length}/${own.length} paragraphs translated, ` +
+      `${(tokens.length / Math.max(1, sentenceEnds)).toFixed(1)} words a sentence, ` +
       `level ${level}, ${(share.share * 100).toFixed(1)}% outside the top ${FAMILY_COUNT} families` +
       `${warn}${warn ? ` (${share.rare.slice(0, 12).join(', ')})` : ''}`
     )
@@ -158,9 +165,32 @@ describe('the demo library', () => {
     expect(full.length).toBeGreaterThanOrEqual(3)
   })
 
+  it(`makes every book whole: ${MIN_CHAPTERS} chapters and ${MIN_SECTIONS} sections at least, each chapter named in both languages`, () => {
+    const stubs = books
+      .map((b) => {
+        const own = chapters.filter((c) => c.slug === b.slug)
+        const n = sections.filter((s) => s.slug === b.slug).length
+        return own.length < MIN_CHAPTERS || n < MIN_SECTIONS ? `${b.slug}: ${own.length} chapters, ${n} sections` : ''
+      })
+      .filter(Boolean)
+    const unnamed = chapters.filter((c) => !/\p{Script=Han}/u.test(c.cn_name) || !/[A-Za-z]/.test(c.en_name)).map(where)
+    expect(stubs).toEqual([])
+    expect(unnamed).toEqual([])
+  })
+
   it('states each book\'s level as B1 or B2', () => {
     const off = books.map((b) => `${b.slug}: ${String(bookJson(b.slug).level)}`).filter((l) => !/: B[12]$/.test(l))
     expect(off).toEqual([])
+  })
+
+  it('gives each paragraph to one speaker', () => {
+    const two = paragraphs
+      .map((p) => {
+        const why = secondTurn(tokensOf(p).join(' '))
+        return why ? `${where(p)} paragraph ${p.number}: ${why.slice(0, 160)}` : ''
+      })
+      .filter(Boolean)
+    expect(two).toEqual([])
   })
 
   it('quotes Chinese text with Chinese quotation marks', () => {
