@@ -19,9 +19,10 @@ if (!process.env.E2E_SKIP_BUILD) {
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
+// the journeys' own entry: the service of server/main.ts plus a review clock a journey can move for its user
 function serve(servePort, contentDir, dataDir) {
   mkdirSync(dataDir, { recursive: true })
-  return spawn('npx', ['tsx', 'server/main.ts'], {
+  return spawn('npx', ['tsx', 'server/testing/journeyMain.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: {

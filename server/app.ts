@@ -19,6 +19,7 @@ import accountRoutes from './routes/account'
 import devRoutes from './routes/dev'
 import libraryRoutes from './routes/library'
 import readingRoutes from './routes/reading'
+import reviewRoutes from './routes/review'
 import voiceRoutes from './routes/voice'
 
 export interface Clock {
@@ -30,6 +31,8 @@ declare module 'fastify' {
     db: Database
     settings: Settings
     clock: Clock
+    /** the time review schedules a user's cards by: the clock, unless a test build moves one user's days */
+    reviewClock(userId: number): number
     sender: Sender
     /** Present only while the development outbox is on. */
     outbox: Outbox | undefined
@@ -41,6 +44,7 @@ export interface AppDeps {
   db?: Database
   sender?: Sender
   clock?: Clock
+  reviewClock?: (userId: number) => number
   logger?: FastifyServerOptions['logger']
   /** The key set Apple tokens are checked against; by default the one at APPLE_JWKS_URL. */
   appleKeys?: JWTVerifyGetKey
@@ -81,6 +85,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('clock', clock)
+  app.decorate('reviewClock', deps.reviewClock ?? (() => clock.now()))
   app.decorate('outbox', outbox)
   app.decorate('sender', deps.sender ?? defaultSender(settings, outbox))
 
@@ -117,6 +122,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(devRoutes)
   await app.register(libraryRoutes)
   await app.register(readingRoutes)
+  await app.register(reviewRoutes)
   await app.register(voiceRoutes)
 
   await registerStatic(app, settings)

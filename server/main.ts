@@ -1,33 +1,3 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { buildApp } from './app'
-import { openDb } from './db/index'
-import { outboxReason } from './routes/dev'
-import { loadSettings } from './settings'
+import { start } from './start'
 
-// On a developer's machine (`npm start`) codes land in the outbox unless DEV_OUTBOX says otherwise; elsewhere it stays off.
-const outboxOn = outboxReason(process.argv, process.env)
-const settings = { ...loadSettings(), devOutbox: outboxOn !== undefined }
-mkdirSync(settings.dataDir, { recursive: true })
-const db = openDb(join(settings.dataDir, 'orvane.db'))
-const app = await buildApp(settings, { db, logger: { level: process.env.LOG_LEVEL || 'info' } })
-await app.listen({ port: settings.port, host: settings.host })
-console.log(`Orvane英语阅读 is running at ${settings.publicUrl}`)
-if (outboxOn) {
-  console.log(`Development outbox is on (${outboxOn}): codes are kept, not sent, at ${settings.publicUrl}/dev/outbox for this machine only`)
-}
-
-let closing = false
-async function shutdown(signal: string) {
-  if (closing) return
-  closing = true
-  app.log.info({ signal }, 'shutting down')
-  try {
-    await app.close()
-  } finally {
-    db.close()
-  }
-  process.exit(0)
-}
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
+await start()

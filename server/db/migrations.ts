@@ -249,4 +249,42 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    name: 'review cards and the grades applied to them',
+    up: `
+      -- one card per user and headword; times in ms, state and the FSRS memory as the scheduler keeps them
+      CREATE TABLE review_cards (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        headword TEXT NOT NULL,
+        state INTEGER NOT NULL DEFAULT 0,
+        stability REAL NOT NULL DEFAULT 0,
+        difficulty REAL NOT NULL DEFAULT 0,
+        due INTEGER NOT NULL,
+        elapsed_days INTEGER NOT NULL DEFAULT 0,
+        scheduled_days INTEGER NOT NULL DEFAULT 0,
+        learning_steps INTEGER NOT NULL DEFAULT 0,
+        reps INTEGER NOT NULL DEFAULT 0,
+        lapses INTEGER NOT NULL DEFAULT 0,
+        last_review INTEGER,
+        -- the first grade's time, for the daily allowance of new words
+        first_review INTEGER,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, headword)
+      );
+      CREATE INDEX review_cards_by_due ON review_cards (user_id, due);
+      -- each grade's id with what it gave, so a grade sent again counts once and gets the same answer
+      CREATE TABLE applied_reviews (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        review_id TEXT NOT NULL,
+        due INTEGER NOT NULL,
+        interval_days REAL NOT NULL,
+        applied_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, review_id)
+      );
+      -- words collected before review existed come in as new cards
+      INSERT INTO review_cards (user_id, headword, due, created_at)
+        SELECT user_id, headword, min(created_at), min(created_at) FROM collected_words GROUP BY user_id, headword;
+    `,
+  },
 ]

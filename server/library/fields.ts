@@ -19,6 +19,14 @@ export function whole(value: unknown): number {
   return n
 }
 
+/** A time the app sends: ms since the epoch, or a date text; anything unreadable is refused. */
+export function readTime(value: unknown): number | undefined {
+  if (value === undefined) return undefined
+  const ms = typeof value === 'number' ? value : Date.parse(value as string)
+  if (!Number.isFinite(ms)) throw badRequest()
+  return ms
+}
+
 export function bodySchema(required: string[], properties: Record<string, unknown>) {
   return { body: { type: 'object', required, properties } }
 }

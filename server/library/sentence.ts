@@ -16,15 +16,17 @@ export function sentenceAround(words: string[], position: number): { words: stri
   return { words: words.slice(start, end + 1), mark: at - start }
 }
 
+const red = (core: string) => `<span class="red">${core}</span>`
+
 /** The sentence as markup: every text escaped, the collected word (without its punctuation) in a red span. */
-export function sentenceHtml(words: string[], mark: number): string {
+export function sentenceHtml(words: string[], mark: number, wrap: (escaped: string) => string = red): string {
   return words
     .map((word, i) => {
       if (i !== mark) return escapeHtml(word)
       const match = /^([^\p{L}\p{N}]*)(.*?)([^\p{L}\p{N}]*)$/su.exec(word)!
       const core = match[2] === '' ? word : match[2]
       const [lead, trail] = match[2] === '' ? ['', ''] : [match[1], match[3]]
-      return `${escapeHtml(lead)}<span class="red">${escapeHtml(core)}</span>${escapeHtml(trail)}`
+      return `${escapeHtml(lead)}${wrap(escapeHtml(core))}${escapeHtml(trail)}`
     })
     .join(' ')
 }

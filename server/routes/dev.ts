@@ -6,7 +6,7 @@ const forwarding = (name: string) => name === 'forwarded' || name === 'via' || n
 
 // The socket's own address, never a forwarded one: behind a proxy on this machine every request would look local,
 // so a request that went through anything that says so is refused outright.
-function fromLoopback(request: FastifyRequest): boolean {
+export function fromLoopback(request: FastifyRequest): boolean {
   if (Object.keys(request.headers).some(forwarding)) return false
   const address = request.socket.remoteAddress ?? ''
   return /^(127\.|::1$|::ffff:127\.)/.test(address)

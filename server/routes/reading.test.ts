@@ -394,6 +394,12 @@ describe('collected words', () => {
       html: 'The <span class="red">children</span> were running in the rain.',
       para_translation: '孩子们在雨中奔跑。他们笑了。',
       tips: '出自第1章',
+      // where it was collected, for the way back to the sentence
+      bookid: book,
+      chapterindex: 1,
+      activeIndex: 0,
+      paragraph: 2,
+      position: 1,
     })
     const chapter2 = (await user.post('/api/request_word_note_detail', { bookid: book, chapterid: 2 })).body
     expect(chapter2.word_list_slice.map((c: any) => c.word)).toEqual(['sea'])

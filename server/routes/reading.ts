@@ -15,7 +15,7 @@ import {
   type SectionRow,
   sql,
 } from '../library/books'
-import { bodySchema, dayOf, idSchema, whole, wholeSchema } from '../library/fields'
+import { bodySchema, dayOf, idSchema, readTime, whole, wholeSchema } from '../library/fields'
 import {
   checkNoteMaps,
   collectedNotes,
@@ -25,7 +25,9 @@ import {
   type ChapterShape,
   type NoteMaps,
 } from '../library/notes'
-import { sentenceHtml } from '../library/sentence'
+import { cardMaker, collectedEntry, COLLECTED_COLUMNS, type Collected } from '../library/cards'
+import { notebookPositions } from '../library/notebookWords'
+import { syncReviewCards } from '../library/review'
 
 const OK = { status_code: 200, Message: 'OK' }
 const MAX_READING_SECONDS = 24 * 3600
@@ -126,6 +128,14 @@ export default async function (app: FastifyInstance): Promise<void> {
         paraNote: notes
           ? fitNoteMaps(JSON.parse(notes.maps) as NoteMaps, chapterShape(book.id, section.chapter_number))
           : null,
+        notebookWords: notebookPositions(
+          db,
+          userId,
+          book.id,
+          section.chapter_number,
+          section.start_para,
+          section.end_para,
+        ),
         chapterEnList: chapters.some((c) => c.en_name !== '') ? chapters.map((c) => c.en_name) : 'null',
         ChapterDetailList: sections.map((s) => ({
           activeIndex: s.active_index,
@@ -199,7 +209,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
       const now = app.clock.now()
       // a device clock ahead of ours must not lock the notes against every later record
-      const recordedAt = Math.min(readRecordedAt(body.recordedAt) ?? now, now)
+      const recordedAt = Math.min(readTime(body.recordedAt) ?? now, now)
       const readingTime = body.readingTime as number
       const ids = { userId, bookId: book.id, chapter: section.chapter_number }
 
@@ -262,6 +272,7 @@ export default async function (app: FastifyInstance): Promise<void> {
           paragraphs,
           now,
         )
+        syncReviewCards(db, userId, now)
       })()
       return OK
     },
@@ -293,21 +304,12 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   )
 
-  interface Collected {
-    chapter_number: number
-    headword: string
-    mean: string
-    sentence: string
-    mark: number
-    para_translation: string
-  }
-
   /** A book's collected words in reading order; the list and the cards use this one order. */
   function collectedWords(userId: number | undefined, bookId: number, chapter = 0): Collected[] {
     if (userId === undefined) return []
     return sql(
       db,
-      `SELECT chapter_number, headword, mean, sentence, mark, para_translation FROM collected_words
+      `SELECT ${COLLECTED_COLUMNS} FROM collected_words
          WHERE user_id = @user AND book_id = @book AND (@chapter = 0 OR chapter_number = @chapter)
          ORDER BY chapter_number, paragraph, position, id`,
     ).all({ user: userId, book: bookId, chapter }) as Collected[]
@@ -360,26 +362,14 @@ export default async function (app: FastifyInstance): Promise<void> {
       const book = findBook(db, whole(body.bookid))
       const chapter = body.chapterid === undefined ? 0 : whole(body.chapterid)
       const all = collectedWords(userId, book.id)
+      const card = cardMaker(db, collectedEntry(dictionary, inContext))
       return {
         status_code: 200,
         all_word_count: all.length,
         chapter_note_list: chapterCounts(book.id, all),
         word_list_slice: all
           .filter((w) => chapter === 0 || w.chapter_number === chapter)
-          .map((w) => {
-            const entry =
-              dictionary.entry(w.headword) ?? inContext.phraseEntry(w.headword) ?? dictionary.lookup(w.headword)
-            return {
-              word: w.headword,
-              ukPhonetic: entry?.ukPhonetic ?? '',
-              usPhonetic: entry?.usPhonetic ?? '',
-              mean: JSON.parse(w.mean) as string[],
-              exam_type: entry?.exam_type ?? [],
-              html: sentenceHtml(JSON.parse(w.sentence) as string[], w.mark),
-              para_translation: w.para_translation,
-              tips: `出自第${w.chapter_number}章`,
-            }
-          }),
+          .map(card),
       }
     },
   )
@@ -392,11 +382,4 @@ function readScrollTop(body: Record<string, unknown>, bookId: number): number {
   const scroll = (history as { scrollTop?: unknown } | null)?.scrollTop ?? 0
   if (typeof scroll !== 'number' || !(scroll >= 0 && scroll <= MAX_SCROLL)) throw badRequest()
   return scroll
-}
-
-function readRecordedAt(value: unknown): number | undefined {
-  if (value === undefined) return undefined
-  const ms = typeof value === 'number' ? value : Date.parse(value as string)
-  if (!Number.isFinite(ms)) throw badRequest()
-  return ms
 }

@@ -40,6 +40,8 @@ const USER_TABLES = [
   'collected_words',
   'shelf',
   'applied_records',
+  'review_cards',
+  'applied_reviews',
 ]
 
 /** Everything a request may change on a user's behalf, as one comparable text. */
