@@ -13,6 +13,14 @@ export interface ContextAnswer extends WordEntry {
   singleWord?: SingleWord
 }
 
+interface Candidates {
+  all: Reading[]
+  /** the readings hold a name and a word of the same spelling */
+  names: boolean
+  /** more than one reading, or more than one part of speech: the sentence decides their order */
+  needsTag: boolean
+}
+
 export const MAX_CONTEXT_WORDS = 25
 
 /** The members the reader adds to a look-up: the words around the tapped one and its place among them. */
@@ -65,8 +73,37 @@ function slashed(parts: string[]): string {
   return `/${parts.map((p) => p.replace(/^\/|\/$/g, '')).join(' ')}/`
 }
 
+/** Answers kept per key, bounded, and dropped together once the dictionary's own kept answers go stale. */
+class Kept<T> {
+  private readonly items = new Map<string, T>()
+  private seen = -1
+
+  constructor(
+    private readonly freshness: () => number,
+    private readonly size = 20_000,
+  ) {}
+
+  get(key: string, find: () => T): T {
+    const now = this.freshness()
+    if (now !== this.seen) {
+      this.items.clear()
+      this.seen = now
+    }
+    if (this.items.has(key)) return this.items.get(key)!
+    const found = find()
+    if (this.items.size >= this.size) this.items.clear()
+    this.items.set(key, found)
+    return found
+  }
+}
+
 export class ContextLookup {
   private readonly formsQuery
+  // a tap asks the dictionary about every word around it: kept, a sentence costs a few map look-ups
+  private readonly forms: Kept<ReadonlySet<string>>
+  private readonly words: Kept<WordEntry | undefined>
+  private readonly phraseEntries: Kept<WordEntry | undefined>
+  private readonly candidates: Kept<Candidates | null>
 
   constructor(
     db: Database,
@@ -74,6 +111,11 @@ export class ContextLookup {
     private readonly phrases: PhraseList,
   ) {
     this.formsQuery = db.prepare('SELECT headword FROM inflections WHERE form = ?').pluck()
+    const freshness = () => dictionary.freshness()
+    this.forms = new Kept(freshness)
+    this.words = new Kept(freshness)
+    this.phraseEntries = new Kept(freshness)
+    this.candidates = new Kept(freshness)
   }
 
   /** Headwords that list this spelling among their forms ("saw" → see, "left" → leave). */
@@ -93,7 +135,8 @@ export class ContextLookup {
     const formsOf = (i: number) => {
       let forms = memo.get(i)
       if (!forms) {
-        forms = this.formsOfText(context[i] ?? '')
+        const lower = trimWord(context[i] ?? '').toLowerCase()
+        forms = this.forms.get(lower, () => this.formsOf(lower))
         memo.set(i, forms)
       }
       return forms
@@ -116,8 +159,7 @@ export class ContextLookup {
     return match.gaps === 0 || safeTag(context, first)?.pos === 'v'
   }
 
-  private formsOfText(text: string): ReadonlySet<string> {
-    const lower = trimWord(text).toLowerCase()
+  private formsOf(lower: string): ReadonlySet<string> {
     const forms = new Set([lower])
     if (lower === '') return forms
     for (const h of this.headwordsOf(lower)) forms.add(h.toLowerCase())
@@ -127,6 +169,10 @@ export class ContextLookup {
 
   /** A listed phrase as an entry: its meanings, and the phonetics of its words where every word has them. */
   phraseEntry(headword: string): WordEntry | undefined {
+    return this.phraseEntries.get(headword.toLowerCase(), () => this.findPhraseEntry(headword))
+  }
+
+  private findPhraseEntry(headword: string): WordEntry | undefined {
     const phrase = this.phrases.find(headword)
     if (!phrase) return undefined
     const entries = phrase.headword.split(' ').map((w) => this.dictionary.entry(w) ?? this.dictionary.lookup(w))
@@ -146,9 +192,30 @@ export class ContextLookup {
    * ("saw" → see after "she", the tool after "a"), and in each the meanings of the part of speech it has here.
    */
   private wordInContext(word: string, context: string[], index: number): WordEntry | undefined {
-    const readings = this.dictionary.readings(word)
+    const found = this.candidates.get(word, () => this.findCandidates(word))
     // hyphenated words by their parts and names keep the answer the dictionary gives them
-    if (readings.length === 0) return this.dictionary.lookup(word)
+    if (!found) return this.dictionary.lookup(word)
+    const tag = found.needsTag ? safeTag(context, index) : undefined
+    if (!tag) return this.words.get(word, () => entryOf(found.all))
+    return this.words.get(`${word}\u0000${tag.pos} ${tag.past} ${tag.name}`, () => {
+      const lower = trimWord(word).toLowerCase()
+      const fit = (r: Reading) => [
+        found.names && /^\p{Lu}/u.test(r.headword) === tag.name ? 1 : 0,
+        formFit(r, lower, tag.past),
+        r.translation.some((l) => linePos(l) === tag.pos) ? 1 : 0,
+      ]
+      const ordered = found.all
+        .map((r, i) => ({ r, i, key: fit(r) }))
+        .sort((a, b) => compareKeys(b.key, a.key) || a.i - b.i)
+        .map(({ r }) => ({ ...r, translation: linesFirst(r.translation, tag) }))
+      return entryOf(ordered)
+    })
+  }
+
+  /** The readings a tapped text may be, and whether the sentence has anything to choose among them. */
+  private findCandidates(word: string): Candidates | null {
+    const readings = this.dictionary.readings(word)
+    if (readings.length === 0) return null
     const lower = trimWord(word).toLowerCase()
     // a name and a word of one spelling: "Rose" and "rose"
     const common =
@@ -157,19 +224,6 @@ export class ContextLookup {
         : []
     const all = [...readings, ...common]
     const kinds = new Set(all[0].translation.map(linePos).filter(Boolean))
-    if (all.length === 1 && kinds.size < 2) return entryOf(all)
-    const tag = safeTag(context, index)
-    if (!tag) return entryOf(all)
-
-    const fit = (r: Reading) => [
-      common.length > 0 && /^\p{Lu}/u.test(r.headword) === tag.name ? 1 : 0,
-      formFit(r, lower, tag.past),
-      r.translation.some((l) => linePos(l) === tag.pos) ? 1 : 0,
-    ]
-    const ordered = all
-      .map((r, i) => ({ r, i, key: fit(r) }))
-      .sort((a, b) => compareKeys(b.key, a.key) || a.i - b.i)
-      .map(({ r }) => ({ ...r, translation: linesFirst(r.translation, tag) }))
-    return entryOf(ordered)
+    return { all, names: common.length > 0, needsTag: all.length > 1 || kinds.size > 1 }
   }
 }

@@ -224,6 +224,7 @@ export class Dictionary {
   private readonly dataVersion
   private readonly answers = new Map<string, WordEntry | null>()
   private seenWrites = ownWrites
+  private staleCount = 0
   private seenVersion: unknown
   private checkedAt = 0
 
@@ -252,7 +253,14 @@ export class Dictionary {
     if (stale) {
       this.answers.clear()
       this.seenWrites = ownWrites
+      this.staleCount++
     }
+  }
+
+  /** Moves whenever the kept answers went stale, so that what others keep beside them can go too. */
+  freshness(): number {
+    this.keepFresh()
+    return this.staleCount
   }
 
   private rowReadings(headword: string): Reading[] {

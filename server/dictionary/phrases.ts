@@ -28,7 +28,7 @@ export interface PhraseMatch {
   gaps: number
 }
 
-const GAP_WORDS = new Set(['sb', 'sth', 'somebody', 'something'])
+const GAP_WORDS = new Set(['sb', 'sth'])
 const MAX_GAP = 3
 const POSSESSIVES = new Set("my your his her its our their one's whose".split(' '))
 const REFLEXIVES = new Set('myself yourself himself herself itself ourselves yourselves themselves oneself'.split(' '))
@@ -81,7 +81,8 @@ export function parsePhrases(source: string, name = 'phrases.tsv'): Phrase[] {
 export type FormsOf = (position: number) => ReadonlySet<string>
 
 export class PhraseList {
-  private readonly byFirst = new Map<string, Phrase[]>()
+  /** By first word, then by second word ("" where a slot comes second): most phrases fail at their second word. */
+  private readonly byStart = new Map<string, Map<string, Phrase[]>>()
   private readonly byHeadword = new Map<string, Phrase>()
   /** Every word a phrase is written with, so that a guessed base form is only tried where it could match. */
   readonly vocabulary = new Set<string>()
@@ -91,9 +92,10 @@ export class PhraseList {
     let longest = 0
     for (const p of phrases) {
       const first = (p.parts[0] as { word: string }).word
-      const list = this.byFirst.get(first) ?? []
-      list.push(p)
-      this.byFirst.set(first, list)
+      const second = 'word' in p.parts[1] ? p.parts[1].word : ''
+      const seconds = this.byStart.get(first) ?? new Map<string, Phrase[]>()
+      seconds.set(second, [...(seconds.get(second) ?? []), p])
+      this.byStart.set(first, seconds)
       if (!this.byHeadword.has(p.headword)) this.byHeadword.set(p.headword, p)
       for (const part of p.parts) if ('word' in part) this.vocabulary.add(part.word)
       longest = Math.max(
@@ -124,18 +126,15 @@ export class PhraseList {
     formsOf: FormsOf,
     accept: (match: PhraseMatch) => boolean = () => true,
   ): PhraseMatch | undefined {
-    const lower = words.map((w) =>
-      w
-        .replace(/[\u2018\u2019\u02bc]/g, "'")
-        .replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}']+$/gu, '')
-        .replace(/'$/, '')
-        .toLowerCase(),
-    )
+    const lower = new LowerWords(words)
     let best: PhraseMatch | undefined
     for (let start = Math.max(0, index - this.longest + 1); start <= index; start++) {
       for (const first of formsOf(start)) {
-        for (const phrase of this.byFirst.get(first) ?? []) {
-          const found = this.matchAt(phrase, start, words, lower, formsOf)
+        const seconds = this.byStart.get(first)
+        if (!seconds) continue
+        const next = start + 1 < words.length ? formsOf(start + 1) : NO_FORMS
+        for (const phrase of candidates(seconds, next)) {
+          const found = matchFrom({ parts: phrase.parts, words, lower, formsOf }, 0, start, [], 0)
           if (!found || !found.positions.includes(index)) continue
           const size = found.positions.length
           const better =
@@ -146,42 +145,74 @@ export class PhraseList {
     }
     return best
   }
+}
 
-  private matchAt(
-    phrase: Phrase,
-    start: number,
-    words: string[],
-    lower: string[],
-    formsOf: FormsOf,
-  ): { positions: number[]; gaps: number } | undefined {
-    const parts = phrase.parts
-    const step = (k: number, at: number, positions: number[], gaps: number): ReturnType<PhraseList['matchAt']> => {
-      if (k === parts.length) return { positions, gaps }
-      const part = parts[k]
-      const last = k === parts.length - 1
-      // a phrase runs inside one clause: only its last word may carry the comma or full stop
-      const fits = (i: number) => i < words.length && (last || !CLAUSE_END.test(words[i]))
-      if ('word' in part) {
-        if (!fits(at) || !formsOf(at).has(part.word)) return undefined
-        if (last && gaps > 0 && 'slot' in parts[k - 1] && !CLAUSE_END.test(words[at])) {
-          const next = lower[at + 1]
-          if (next !== undefined && OBJECT_STARTS.has(next)) return undefined
-        }
-        return step(k + 1, at + 1, [...positions, at], gaps)
-      }
-      if (part.slot === 'gap') {
-        for (let n = 0; n <= MAX_GAP; n++) {
-          if (n > 0 && !fits(at + n - 1)) break
-          const found = step(k + 1, at + n, positions, gaps + n)
-          if (found) return found
-        }
-        return undefined
-      }
-      const set = part.slot === 'poss' ? POSSESSIVES : REFLEXIVES
-      const w = lower[at]
-      if (!fits(at) || w === undefined || !(set.has(w) || (part.slot === 'poss' && /'s$/.test(w)))) return undefined
-      return step(k + 1, at + 1, [...positions, at], gaps)
+const NO_FORMS: ReadonlySet<string> = new Set()
+
+function* candidates(seconds: Map<string, Phrase[]>, next: ReadonlySet<string>): Generator<Phrase> {
+  yield* seconds.get('') ?? []
+  for (const form of next) yield* seconds.get(form) ?? []
+}
+
+interface Run {
+  parts: Part[]
+  words: string[]
+  lower: LowerWords
+  formsOf: FormsOf
+}
+
+/** Matches the phrase's parts from `k` on at word `at`; a plain function, as this runs for every candidate phrase. */
+function matchFrom(
+  run: Run,
+  k: number,
+  at: number,
+  positions: number[],
+  gaps: number,
+): { positions: number[]; gaps: number } | undefined {
+  const { parts, words, lower } = run
+  if (k === parts.length) return { positions, gaps }
+  const part = parts[k]
+  // a phrase runs inside one clause: only its last word may carry the comma or full stop
+  const last = k === parts.length - 1
+  if ('word' in part) {
+    if (!fits(words, at, last) || !run.formsOf(at).has(part.word)) return undefined
+    if (last && gaps > 0 && 'slot' in parts[k - 1] && !CLAUSE_END.test(words[at])) {
+      const next = lower.at(at + 1)
+      if (next !== undefined && OBJECT_STARTS.has(next)) return undefined
     }
-    return step(0, start, [], 0)
+    return matchFrom(run, k + 1, at + 1, [...positions, at], gaps)
+  }
+  if (part.slot === 'gap') {
+    for (let n = 0; n <= MAX_GAP; n++) {
+      if (n > 0 && !fits(words, at + n - 1, false)) break
+      const found = matchFrom(run, k + 1, at + n, positions, gaps + n)
+      if (found) return found
+    }
+    return undefined
+  }
+  const set = part.slot === 'poss' ? POSSESSIVES : REFLEXIVES
+  const w = lower.at(at)
+  if (!fits(words, at, last) || w === undefined || !(set.has(w) || (part.slot === 'poss' && /'s$/.test(w))))
+    return undefined
+  return matchFrom(run, k + 1, at + 1, [...positions, at], gaps)
+}
+
+function fits(words: string[], i: number, last: boolean): boolean {
+  return i < words.length && (last || !CLAUSE_END.test(words[i]))
+}
+
+/** The words in lower case without the punctuation around them, worked out only for the words a match reaches. */
+class LowerWords {
+  private readonly done: (string | undefined)[] = []
+
+  constructor(private readonly words: string[]) {}
+
+  at(i: number): string | undefined {
+    if (i >= this.words.length) return undefined
+    return (this.done[i] ??= this.words[i]
+      .replace(/[\u2018\u2019\u02bc]/g, "'")
+      .replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}']+$/gu, '')
+      .replace(/'$/, '')
+      .toLowerCase())
   }
 }

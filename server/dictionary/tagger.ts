@@ -36,8 +36,9 @@ const BASE_FORM_BEFORE = new Set(
   ),
 )
 const MODALS = new Set(
-  "will would shall should can could may might must do does did don't doesn't didn't won't wouldn't can't couldn't shouldn't"
-    .split(' '),
+  "will would shall should can could may might must do does did don't doesn't didn't won't wouldn't can't couldn't shouldn't".split(
+    ' ',
+  ),
 )
 const PERFECT_BEFORE = new Set("have has had having 've 'd".split(' '))
 const DEGREE_BEFORE = new Set('very so too quite as pretty rather how'.split(' '))
@@ -50,24 +51,30 @@ interface Term {
   offset: { start: number; length: number }
 }
 
-const cache = new Map<string, Term[]>()
 const CACHE_SIZE = 5000
+const termsOf = new Map<string, Term[]>()
+const tagsOf = new Map<string, Tag | null>()
 
-/**
- * The tagger costs a few tenths of a millisecond a sentence, more than the rest of a look-up: a reader taps several
- * words of one sentence, and readers of one book tap the same sentences, so the last few thousand are kept.
- */
-function terms(text: string): Term[] {
-  const hit = cache.get(text)
-  if (hit) {
-    cache.delete(text)
-    cache.set(text, hit)
+/** Keeps the last few thousand answers of a map, the oldest going first. */
+function kept<T>(cache: Map<string, T>, key: string, find: () => T): T {
+  if (cache.has(key)) {
+    const hit = cache.get(key)!
+    cache.delete(key)
+    cache.set(key, hit)
     return hit
   }
-  const found = (nlp(text).json({ offset: true }) as { terms: Term[] }[]).flatMap((s) => s.terms)
-  cache.set(text, found)
+  const found = find()
+  cache.set(key, found)
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!)
   return found
+}
+
+/**
+ * The tagger costs half a millisecond a sentence, far more than the rest of a look-up: a reader taps several words
+ * of one sentence, and readers of one book tap the same sentences, so the last few thousand are kept.
+ */
+function terms(text: string): Term[] {
+  return kept(termsOf, text, () => (nlp(text).json({ offset: true }) as { terms: Term[] }[]).flatMap((s) => s.terms))
 }
 
 function posOf(tags: string[]): Pos | undefined {
@@ -90,6 +97,11 @@ function previousWord(cores: string[], index: number): string | undefined {
  */
 export function tagWord(context: string[], index: number): Tag | undefined {
   const sentence = sentenceAround(context, index)
+  const key = `${sentence.mark} ${sentence.words.join(' ')}`
+  return kept(tagsOf, key, () => tagInSentence(sentence) ?? null) ?? undefined
+}
+
+function tagInSentence(sentence: { words: string[]; mark: number }): Tag | undefined {
   const cores = sentence.words.map((w) => trimWord(w))
   const at = sentence.mark
   if (cores[at] === '') return undefined
