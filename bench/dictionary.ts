@@ -3,13 +3,12 @@
 // measured in this run. Usage: npx tsx bench/dictionary.ts [seconds per path, default 3] [rows, default 770000]
 import { spawnSync } from 'node:child_process'
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/app'
 import { loadSettings } from '../server/settings'
-import { measure } from './lib/measure'
+import { bareHttpServer, measure } from './lib/measure'
 
 const seconds = Math.min(Math.max(Number(process.argv[2]) || 3, 1), 30)
 const ROWS = Math.max(Number(process.argv[3]) || 770_000, 1000)
@@ -76,18 +75,8 @@ const reply = await app.inject({
 if (reply.json().errorCode !== 0) throw new Error(`the benchmark word "${tapped}" is not found`)
 const bytes = reply.body
 
-const bare = createServer((req, res) => {
-  req.resume()
-  req.on('end', () => {
-    res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(bytes),
-    })
-    res.end(bytes)
-  })
-})
-await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r))
-const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`
+const bare = await bareHttpServer(bytes)
+const bareUrl = bare.url
 const json = { 'content-type': 'application/json' }
 
 const baseline = await measure('bare node:http route, same bytes', seconds, {
@@ -119,5 +108,5 @@ console.log(`search_word, one word             ${(searched / baseline).toFixed(2
 console.log(`search_word, 60,000 words         ${(rotating / baseline).toFixed(2)}`)
 
 await app.close()
-await new Promise((r) => bare.close(r))
+await bare.close()
 rmSync(work, { recursive: true, force: true })
