@@ -30,7 +30,8 @@ describe('/dictvoice', () => {
     'a;b',
     'x'.repeat(10 * 1024),
     '',
-    'two words',
+    'two  words',
+    'one two three four five six seven',
     '../../etc/passwd',
     'héllo',
     'a'.repeat(41),
@@ -87,6 +88,11 @@ describe('/dictvoice', () => {
     // a compound of known words is known: sea-boat
     expect((await say('audio=sea-boat&type=1')).statusCode).toBe(200)
     expect(voiceFiles()).toHaveLength(before + 1)
+    // a phrase collected as a word is known when all its words are: fall asleep, not "fall zorblaxing"
+    expect((await say('audio=fall%20asleep&type=1')).statusCode).toBe(200)
+    expect(voiceFiles()).toHaveLength(before + 2)
+    expect((await say('audio=fall%20zorblaxing&type=1')).statusCode).toBe(200)
+    expect(voiceFiles()).toHaveLength(before + 2)
   })
 
   it('falls back to the WebAssembly build, run as its own process', async () => {
@@ -113,7 +119,14 @@ describe('the voice cache', () => {
     ['-w', 'w'],
     ['-w/tmp/x', undefined],
     ['$(x)', 'x'],
-    ['a b', undefined],
+    ['a b', 'a b'],
+    ['“fall asleep,”', 'fall asleep'],
+    ["make up one's mind", "make up one's mind"],
+    ['a  b', undefined],
+    ['a\tb', undefined],
+    ['fall -w', undefined],
+    ['a b c d e f', 'a b c d e f'],
+    ['a b c d e f g', undefined],
     ['', undefined],
     ['a'.repeat(40), 'a'.repeat(40)],
     [`"${'a'.repeat(40)}."`, 'a'.repeat(40)],

@@ -21,9 +21,11 @@ export default async function (app: FastifyInstance): Promise<void> {
   const newWords = new WindowLimit(settings.voiceRateLimit, MINUTE)
   const unknownWords = new WindowLimit(settings.voiceUnknownRateLimit, MINUTE)
 
-  const knows = (word: string) =>
+  const knowsWord = (word: string) =>
     dictionary.readings(word).length > 0 ||
     (word.includes('-') && word.split('-').every((part) => part !== '' && dictionary.readings(part).length > 0))
+  // a phrase collected as a word ("fall asleep") is known when all its words are
+  const knows = (text: string) => text.split(' ').every(knowsWord)
 
   function allow(request: FastifyRequest, reply: FastifyReply, known: boolean): void {
     const now = clock.now()

@@ -16,16 +16,20 @@ const MAX_WAV_BYTES = 4 * 1024 * 1024
 
 export const MAX_WORD_LENGTH = 40
 const MAX_HYPHENS = 3
+const MAX_PHRASE_WORDS = 6
 
 /**
  * Strips the punctuation and quotes a tapped word carries; undefined unless what is left could be an English word:
- * at most 40 letters and apostrophes, with at most three hyphens (jack-in-the-box) between them.
+ * at most 40 letters and apostrophes, with at most three hyphens (jack-in-the-box) between them. A phrase collected
+ * as a word ("fall asleep") is up to six such words with one space between each.
  */
 export function speakableWord(audio: string): string | undefined {
   if (audio.length > 100) return undefined
   const word = audio.replace(/[\u2018\u2019]/g, "'").replace(/^[^A-Za-z]+|[^A-Za-z]+$/g, '')
-  if (word.length > MAX_WORD_LENGTH || word.split('-').length - 1 > MAX_HYPHENS) return undefined
-  return /^[A-Za-z][A-Za-z'-]*$/.test(word) ? word : undefined
+  const words = word.split(' ')
+  if (word.length > MAX_WORD_LENGTH || words.length > MAX_PHRASE_WORDS) return undefined
+  const fine = (w: string) => w.split('-').length - 1 <= MAX_HYPHENS && /^[A-Za-z][A-Za-z'-]*$/.test(w)
+  return words.every(fine) ? word : undefined
 }
 
 function onPath(name: string): string | undefined {
