@@ -3,6 +3,7 @@ import { openApp, signIn, stack } from '../support/session'
 import { bookinfoPage, bookListPage, bookstorePage } from '../pages/library'
 import { readerPage } from '../pages/reader'
 import { readerWords } from '../pages/readerWords'
+import { CONTEXT_SPAN } from '../../src/pages/ChapterDetail/textModel'
 import { demoBook, demoLibrary, demoSections, isHeadword } from './content'
 
 const FULL_BOOK = 'lighthouse-letters'
@@ -22,26 +23,32 @@ function threeWords(words: string[]): number[] {
   return [0, middle, last]
 }
 
-async function lookUp(page: Page, text: string): Promise<string> {
-  const res = await page.request.post('/api/search_word', { data: { word: text } })
+/** what the service answers for word `w` of a paragraph, read in its sentence as the reader sends it */
+async function lookUp(page: Page, words: string[], w: number): Promise<string> {
+  const start = Math.max(0, w - CONTEXT_SPAN)
+  const data = { word: words[w], context: words.slice(start, w + CONTEXT_SPAN + 1), index: w - start }
+  const res = await page.request.post('/api/search_word', { data })
   const body = await res.json()
-  expect(body.errorCode, `the service finds "${text}"`).toBe(0)
+  expect(body.errorCode, `the service finds "${words[w]}"`).toBe(0)
   return body.word
 }
 
-/** taps word `w` of the paragraph the reader numbers `p` and checks the panel shows that word's dictionary row */
-async function tapAndLookUp(page: Page, w: number, p: number, text: string) {
+/** taps word `w` of `paragraph`, numbered `p` by the reader, and checks the panel shows the answer for it in its sentence */
+async function tapAndLookUp(page: Page, paragraph: string[], w: number, p: number) {
   const reader = readerPage(page)
   const words = readerWords(page)
   const token = words.token(w, p)
+  const text = paragraph[w]
   await expect(token).toHaveText(text)
-  const headword = await lookUp(page, text)
-  expect(isHeadword(headword), `"${headword}" (for "${text}") is a row of the dictionary`).toBe(true)
+  const headword = await lookUp(page, paragraph, w)
+  // a phrase the word belongs to ("at all") is answered from the phrases; a word alone is a row of the dictionary
+  if (!headword.includes(' '))
+    expect(isHeadword(headword), `"${headword}" (for "${text}") is a row of the dictionary`).toBe(true)
   await token.click()
   await expect(reader.lookup).toBeVisible()
   await expect(reader.lookup).not.toHaveClass(/lookup--empty/)
   await expect(reader.headword).toHaveText(headword)
-  await expect(reader.lookup.getByText('[英]')).toBeVisible()
+  await expect(reader.lookup.getByText('[英]').first()).toBeVisible()
   await words.closeLookup()
 }
 
@@ -103,7 +110,7 @@ test.describe('the demo library', () => {
         await expect(words.paragraphs).toHaveCount(section.paragraphs.length)
         const p = Number(await first.getAttribute('data-para'))
 
-        for (const w of threeWords(section.paragraphs[0])) await tapAndLookUp(page, w, p, section.paragraphs[0][w])
+        for (const w of threeWords(section.paragraphs[0])) await tapAndLookUp(page, section.paragraphs[0], w, p)
 
         await reader.goBack()
         await expect.poll(() => stack(page)).toEqual([STORE, INFO])
@@ -149,7 +156,7 @@ test.describe('the demo library', () => {
         ]
         for (const [k, w] of picks) {
           const p = Number(await words.paragraphs.nth(k).getAttribute('data-para'))
-          await tapAndLookUp(page, w, p, section.paragraphs[k][w])
+          await tapAndLookUp(page, section.paragraphs[k], w, p)
         }
         await reader.completeReading()
         const next = i < sections.length - 1 ? '继续阅读下一章' : '完成本书阅读'
