@@ -112,6 +112,7 @@ east|iːst|ist|n. 东方\\nadj. 东方的\\nadv. 向东|900|
 Easter|ˈiːstə|ˈistər|n. 复活节|4000|
 em|em|ɛm|n. 全身（印刷单位）|30000|
 flat|flæt|flæt|adj. 平的\\nn. 公寓|1400|r:flatter/t:flattest
+heart|hɑːt|hɑrt|n. 心；心脏|500|s:hearts
 her|hɜː|hɝ|pron. 她；她的|40|
 lay|leɪ|leɪ|v. 放置；产卵\\nadj. 世俗的|1300|p:laid/d:laid/i:laying/3:lays
 lie|laɪ|laɪ|v. 躺；位于\\nn. 谎言|300|p:lay/d:lain/i:lying/3:lies
@@ -223,6 +224,14 @@ describe('answers without wrong hits', () => {
     })
     // a part no dictionary has leaves the word unanswered rather than half answered
     expect(small.lookup('good-zzyzx')).toBeUndefined()
+    // the last part of a compound adjective is "having" a noun: good-humour-ed, never a verb's past
+    expect(small.lookup('good-hearted')?.translation).toEqual([
+      '① good /ɡʊd/',
+      'adj. 好的',
+      '② heart [英] /hɑːt/ [美] /hɑrt/',
+      'n. 心；心脏',
+    ])
+    expect(small.lookup('hearted')).toBeUndefined()
   })
 
   it.each([

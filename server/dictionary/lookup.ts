@@ -334,6 +334,17 @@ export class Dictionary {
     return []
   }
 
+  /** "humoured" of good-humoured, "hearted" of kind-hearted: a compound's last part is "having" a noun. */
+  private havingNoun(part: string): Reading[] {
+    const stem = /^(.{2,})ed$/i.exec(part.toLowerCase())?.[1]
+    if (!stem) return []
+    for (const lemma of [stem, stem + 'e', ...undouble(stem)]) {
+      const [found] = this.rowReadings(lemma)
+      if (found && partsOfSpeech(found.translation).has('n')) return [found]
+    }
+    return []
+  }
+
   /**
    * Finds the answer for a tapped text: its readings; else a hyphenated word by its parts; else, for a capitalised
    * word, a name.
@@ -357,7 +368,10 @@ export class Dictionary {
       const joined = this.readings(word.replace(/-+/g, ''))
       if (joined.length > 0) return entryOf(joined)
       const parts = word.split(/-+/).filter((p) => /\p{L}/u.test(p))
-      const found = parts.flatMap((p) => this.readings(p).slice(0, 1))
+      const found = parts.flatMap((p, i) => {
+        const own = this.readings(p).slice(0, 1)
+        return own.length > 0 || i < parts.length - 1 ? own : this.havingNoun(p)
+      })
       if (found.length > 0 && found.length === parts.length) return compoundEntry(word, found)
     }
     const name = nameReading(word)
