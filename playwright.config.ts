@@ -23,14 +23,29 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', use: { viewport: { width: 375, height: 667 }, ...mobile }, testIgnore: /demo\// },
-    { name: 'phone-large', use: { viewport: { width: 414, height: 896 }, ...mobile }, grep: /@large/, testIgnore: /demo\// },
-    { name: 'tablet', use: { viewport: { width: 1024, height: 1366 }, ...mobile, deviceScaleFactor: 1 }, testIgnore: /demo\// },
+    { name: 'phone', use: { viewport: { width: 375, height: 667 }, ...mobile }, testIgnore: /(demo|imported)\// },
+    {
+      name: 'phone-large',
+      use: { viewport: { width: 414, height: 896 }, ...mobile },
+      grep: /@large/,
+      testIgnore: /(demo|imported)\//,
+    },
+    {
+      name: 'tablet',
+      use: { viewport: { width: 1024, height: 1366 }, ...mobile, deviceScaleFactor: 1 },
+      testIgnore: /(demo|imported)\//,
+    },
     // journeys through the demo library that `npm start` serves, on its own server
     {
       name: 'demo',
       testMatch: /demo\/.*\.spec\.ts/,
       use: { viewport: { width: 375, height: 667 }, ...mobile, baseURL: `http://localhost:${port + 1}` },
+    },
+    // a novel imported before the first start, on a server of its own beside the demo library
+    {
+      name: 'imported',
+      testMatch: /imported\/.*\.spec\.ts/,
+      use: { viewport: { width: 375, height: 667 }, ...mobile, baseURL: `http://localhost:${port + 2}` },
     },
   ],
   webServer: {

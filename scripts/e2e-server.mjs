@@ -57,23 +57,39 @@ async function up(servePort) {
   throw new Error(`the service on port ${servePort} did not come up`)
 }
 
-// The demo library's server (port + 1) comes up first: Playwright waits for the fixture server, so by then both run.
+// The demo library's server (port + 1) and the imported novel's (port + 2) come up first: Playwright waits for the
+// fixture server, so by then all three run.
 const demoPort = Number(port) + 1
 const demo = serve(demoPort, path.join(root, 'content'), path.join(work, 'data-demo'))
 await up(demoPort)
+
+// a Gutenberg-style novel imported into a fresh data folder before the service's first start, beside the demo library
+const importedPort = Number(port) + 2
+const importedData = path.join(work, 'data-imported')
+mkdirSync(importedData, { recursive: true })
+const imported = spawnSync('npx', ['tsx', 'server/content/cli.ts', 'book', 'e2e/imported/the-sea-wall.txt'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, DATA_DIR: importedData },
+})
+if (imported.status !== 0) process.exit(imported.status ?? 1)
+const novel = serve(importedPort, path.join(root, 'content'), importedData)
+await up(importedPort)
+
 const server = serve(port, process.env.E2E_CONTENT_DIR || path.join(root, 'server/testing/fixture'), path.join(work, 'data'))
+const others = [demo, novel]
 const stop = () => {
   server.kill('SIGTERM')
-  demo.kill('SIGTERM')
+  for (const other of others) other.kill('SIGTERM')
 }
 // the database and build of a run are of no use after it; failure traces stay under results/
 process.on('exit', () => {
-  for (const dir of ['data', 'data-demo', 'dist']) rmSync(path.join(work, dir), { recursive: true, force: true })
+  for (const dir of ['data', 'data-demo', 'data-imported', 'dist']) rmSync(path.join(work, dir), { recursive: true, force: true })
 })
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
 server.on('exit', (code) => {
-  demo.kill('SIGTERM')
+  for (const other of others) other.kill('SIGTERM')
   process.exit(code ?? 0)
 })
-demo.on('exit', () => server.kill('SIGTERM'))
+for (const other of others) other.on('exit', () => server.kill('SIGTERM'))
