@@ -1,0 +1,119 @@
+// A real novel imported as a learner would import it and looked up word by word through the dictionaries the
+// service seeds (the demo dictionary, the default one and the irregular forms): almost every word is answered,
+// and every name-like word gets a name answer or an entry.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openDb } from '../db/index'
+import { Dictionary, type WordEntry } from '../dictionary/lookup'
+import { parsePlainText } from './plainText'
+import { seedDictionaries } from './seed'
+
+const CONTENT_DIR = process.env.CHECK_CONTENT_DIR || fileURLToPath(new URL('../../content', import.meta.url))
+const ALICE = join(process.cwd(), '..', 'shared', 'data', 'alice-in-wonderland.txt')
+const SHARE = 0.98
+
+const isName = (entry: WordEntry) => entry.ukPhonetic === '' && /^n\. (人名|地名)/.test(entry.translation[0] ?? '')
+
+describe.skipIf(!existsSync(ALICE))('looking up every word of Alice', () => {
+  it(`answers at least ${SHARE * 100}% of its word tokens, names aside, and every name-like one`, () => {
+    const db = openDb(':memory:')
+    seedDictionaries(db, CONTENT_DIR)
+    const dictionary = new Dictionary(db)
+    const book = parsePlainText(readFileSync(ALICE, 'utf8'), ALICE)
+    const tokens = book.chapters.flatMap((c) => c.sections.flatMap((s) => s.paragraphs.flatMap((p) => p.words)))
+    const words = tokens.filter((t) => /\p{L}/u.test(t))
+    const missed = new Map<string, number>()
+    const unanswered: string[] = []
+    let names = 0
+    for (const token of words) {
+      const entry = dictionary.lookup(token)
+      if (entry && isName(entry)) names++
+      else if (!entry) missed.set(token, (missed.get(token) ?? 0) + 1)
+      if (!entry && /^[^\p{L}]*\p{Lu}/u.test(token)) unanswered.push(token)
+    }
+    const misses = [...missed.values()].reduce((a, b) => a + b, 0)
+    const share = 1 - misses / (words.length - names)
+    const worst = [...missed.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)
+    console.log(`Alice: ${words.length} word tokens, ${names} names, ${(share * 100).toFixed(2)}% of the rest answered`)
+    expect(words.length).toBeGreaterThan(20_000)
+    expect(unanswered).toEqual([])
+    expect(share, `most missed: ${worst.map(([w, n]) => `${w} ×${n}`).join(', ')}`).toBeGreaterThanOrEqual(SHARE)
+  })
+})
+if (!existsSync(ALICE)) it.skip(`Alice look-up: ${ALICE} is not there, so the real-book check was skipped`, () => {})
+
+describe('the dictionaries the service seeds', () => {
+  let dictionary: Dictionary
+  beforeAll(() => {
+    const db = openDb(':memory:')
+    seedDictionaries(db, CONTENT_DIR)
+    dictionary = new Dictionary(db)
+  })
+
+  it.each([
+    // forms that are words of their own, and forms whose ending once led to another word
+    ['news', 'news'],
+    ['earnest', 'earnest'],
+    ['willing', 'willing'],
+    ['waiter', 'waiter'],
+    ['herring', 'herring'],
+    ['rugged', 'rugged'],
+    ['flattered', 'flatter'],
+    ['teasing', 'tease'],
+    ['canvassed', 'canvass'],
+    ['perfectly', 'perfectly'],
+    ['Bath', 'bath'],
+    ['Easter', 'Easter'],
+    // irregular forms from the list
+    ['learnt', 'learn'],
+    ['spoilt', 'spoil'],
+    ['staid', 'stay'],
+    ['children', 'child'],
+    // old and regional forms of the period's novels
+    ['thee', 'thee'],
+    ['thou', 'thou'],
+    ['‘em', "'em"],
+    ['o’', "o'"],
+    ["ain't", "ain't"],
+    ['th’', "th'"],
+  ])('answers %s as %s', (tapped, headword) => {
+    expect(dictionary.lookup(tapped)?.word).toBe(headword)
+  })
+
+  /** the readings of an answer: the first from its own fields, the others from their head lines */
+  function readings(tapped: string) {
+    const entry = dictionary.lookup(tapped)!
+    const heads = entry.translation.filter((l) => /^[②③④] /.test(l))
+    return [
+      { headword: entry.word, sound: entry.ukPhonetic },
+      ...heads.map((l) => ({ headword: l.split(' ')[1], sound: l.replace(/^\S+ \S+ /, '') })),
+    ]
+  }
+
+  it.each([
+    // past forms that are words too, the more frequent meaning first
+    ['lay', ['lie', 'lay']],
+    ['wound', ['wound', 'wind']],
+    ['saw', ['see', 'saw']],
+    ['found', ['find', 'found']],
+    ['ground', ['ground', 'grind']],
+    ['rose', ['rise', 'rose']],
+    ['bore', ['bear', 'bore']],
+    // one spelling, two pronunciations
+    ...['bow', 'close', 'tear', 'lead', 'minute', 'content', 'present', 'live', 'desert', 'object'].map(
+      (w) => [w, [w, w]] as [string, string[]],
+    ),
+  ])('answers %s with both its words, each with its pronunciation and its meanings', (tapped, headwords) => {
+    const found = readings(tapped)
+    expect(found.map((r) => r.headword)).toEqual(headwords)
+    expect(found.every((r) => /\/\S+\//.test(r.sound))).toBe(true)
+    expect(new Set(found.map((r) => r.sound)).size).toBe(found.length)
+    // every head line is followed by meanings of a part of speech
+    const lines = dictionary.lookup(tapped)!.translation
+    lines.forEach((l, i) => {
+      if (/^[②③④] /.test(l)) expect(lines[i + 1]).toMatch(/^[a-z]+\. /)
+    })
+  })
+})
