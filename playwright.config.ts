@@ -45,7 +45,7 @@ export default defineConfig({
     {
       name: 'imported',
       testMatch: /imported\/.*\.spec\.ts/,
-      use: { viewport: { width: 375, height: 667 }, ...mobile, baseURL: `http://localhost:${port + 2}` },
+      use: { viewport: { width: 375, height: 667 }, ...mobile, baseURL: `http://localhost:${port + 5}` },
     },
   ],
   webServer: {

@@ -57,14 +57,14 @@ async function up(servePort) {
   throw new Error(`the service on port ${servePort} did not come up`)
 }
 
-// The demo library's server (port + 1) and the imported novel's (port + 2) come up first: Playwright waits for the
-// fixture server, so by then all three run.
+// The demo library's server (port + 1) and the imported novel's (port + 5; + 2 to + 4 are the split deployment's)
+// come up first: Playwright waits for the fixture server, so by then all three run.
 const demoPort = Number(port) + 1
 const demo = serve(demoPort, path.join(root, 'content'), path.join(work, 'data-demo'))
 await up(demoPort)
 
 // a Gutenberg-style novel imported into a fresh data folder before the service's first start, beside the demo library
-const importedPort = Number(port) + 2
+const importedPort = Number(port) + 5
 const importedData = path.join(work, 'data-imported')
 mkdirSync(importedData, { recursive: true })
 const imported = spawnSync('npx', ['tsx', 'server/content/cli.ts', 'book', 'e2e/imported/the-sea-wall.txt'], {
