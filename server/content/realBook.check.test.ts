@@ -94,24 +94,28 @@ describe('the dictionaries the service seeds', () => {
 
   it.each([
     // past forms that are words too, the more frequent meaning first
-    ['lay', ['lie', 'lay']],
-    ['wound', ['wound', 'wind']],
-    ['saw', ['see', 'saw']],
-    ['found', ['find', 'found']],
-    ['ground', ['ground', 'grind']],
-    ['rose', ['rise', 'rose']],
-    ['bore', ['bear', 'bore']],
+    ['lay', 'lie', 'lay'],
+    ['wound', 'wound', 'wind'],
+    ['saw', 'see', 'saw'],
+    ['found', 'find', 'found'],
+    ['ground', 'ground', 'grind'],
+    ['rose', 'rise', 'rose'],
+    ['bore', 'bear', 'bore'],
     // one spelling, two pronunciations
     ...['bow', 'close', 'tear', 'lead', 'minute', 'content', 'present', 'live', 'desert', 'object'].map(
-      (w) => [w, [w, w]] as [string, string[]],
+      (w) => [w, w, w] as [string, string, string],
     ),
-  ])('answers %s with both its words, each with its pronunciation and its meanings', (tapped, headwords) => {
+  ])('answers %s with both its words, %s first, each with its pronunciation and its meanings', (tapped, first, second) => {
     const found = readings(tapped)
-    expect(found.map((r) => r.headword)).toEqual(headwords)
+    expect(found[0].headword).toBe(first)
+    // the other word is a reading of its own, or a reading of the form that names it ("wind 的过去式")
+    const others = found.slice(1)
+    const lines = dictionary.lookup(tapped)!.translation
+    expect(others.length).toBeGreaterThan(0)
+    expect(others.some((r) => r.headword === second) || lines.some((l) => l.includes(`${second} 的`))).toBe(true)
     expect(found.every((r) => /\/\S+\//.test(r.sound))).toBe(true)
     expect(new Set(found.map((r) => r.sound)).size).toBe(found.length)
     // every head line is followed by meanings of a part of speech
-    const lines = dictionary.lookup(tapped)!.translation
     lines.forEach((l, i) => {
       if (/^[②③④] /.test(l)) expect(lines[i + 1]).toMatch(/^[a-z]+\. /)
     })

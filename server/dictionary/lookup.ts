@@ -293,7 +293,11 @@ export class Dictionary {
     for (const f of forms) {
       const own = this.rowReadings(f)
       if (own.length === 0) continue
-      const lemmas = this.lemmasOf(f, true).filter((r) => r.headword !== own[0].headword)
+      // a further reading of the form's own that is the form of a lemma ("wound /waʊnd/: wind 的过去式") stands for it
+      const spoken = own.slice(1).flatMap((r) => r.translation)
+      const lemmas = this.lemmasOf(f, true).filter(
+        (r) => r.headword !== own[0].headword && !spoken.some((l) => l.includes(`${r.headword} 的`)),
+      )
       // the form's own word and each lemma in frequency order, each word's readings kept together
       const groups = [{ readings: own, score: score(own[0]).score }]
       for (const r of lemmas) {
