@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { openApp, signIn } from './support/session'
-import { wordListPage } from './pages/notebook'
+import { cardsPage, wordListPage } from './pages/notebook'
 import { readerPage } from './pages/reader'
 import { bookinfoPage, bookstorePage } from './pages/library'
 
@@ -52,5 +52,12 @@ test.describe('a look-up answers the word as its sentence uses it', () => {
     const list = wordListPage(page)
     await expect(list.groups.first()).toContainText('fall asleep')
     await expect(list.groups.first()).toContainText('v. 入睡；睡着')
+    // its card, like a word's: the phrase, the phonetics of its words, and it is spoken
+    const spoken = page.waitForRequest(/\/dictvoice\?audio=fall%20asleep&type=1$/)
+    await list.openWord('fall asleep')
+    const cards = cardsPage(page)
+    await expect(cards.current).toContainText('fall asleep')
+    await expect(cards.current).toContainText('/fɔːl əˈsliːp/')
+    expect((await (await spoken).response())?.status()).toBe(200)
   })
 })

@@ -131,6 +131,8 @@ describe('a word answered as its sentence uses it', () => {
     ['[Rose] opened the door.', 'Rose', 'n. 罗丝'],
     ['The [rose] in the garden was red.', 'rose', 'n. 玫瑰'],
     ['Then [Rose] smiled.', 'Rose', 'n. 罗丝'],
+    ['[Elizabeth] looked up at the sky.', 'Elizabeth', 'n. 人名'],
+    ['Mr. [Brown] opened the shop early.', 'Brown', 'n. 人名'],
     // curly quotes, dashes and hyphens around the word
     ['[“Well,”] she said, “I left it there.”', 'well', 'int.'],
     ['“Well,” she said, “I [left] it there.”', 'leave', 'v. 离开'],
