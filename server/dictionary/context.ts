@@ -104,6 +104,7 @@ export class ContextLookup {
   private readonly words: Kept<WordEntry | undefined>
   private readonly phraseEntries: Kept<WordEntry | undefined>
   private readonly candidates: Kept<Candidates | null>
+  private generation = 0
 
   constructor(
     db: Database,
@@ -111,7 +112,8 @@ export class ContextLookup {
     private readonly phrases: PhraseList,
   ) {
     this.formsQuery = db.prepare('SELECT headword FROM inflections WHERE form = ?').pluck()
-    const freshness = () => dictionary.freshness()
+    // asked once a look-up, not once a kept answer: a look-up asks for a dozen of them
+    const freshness = () => this.generation
     this.forms = new Kept(freshness)
     this.words = new Kept(freshness)
     this.phraseEntries = new Kept(freshness)
@@ -130,13 +132,14 @@ export class ContextLookup {
    */
   lookup(word: string, context: string[], index: number | undefined): ContextAnswer | undefined {
     if (index === undefined || index >= context.length) throw badRequest()
+    this.generation = this.dictionary.freshness()
     if (trimWord(context[index]).toLowerCase() !== trimWord(word).toLowerCase()) return this.dictionary.lookup(word)
     const memo = new Map<number, ReadonlySet<string>>()
     const formsOf = (i: number) => {
       let forms = memo.get(i)
       if (!forms) {
-        const lower = trimWord(context[i] ?? '').toLowerCase()
-        forms = this.forms.get(lower, () => this.formsOf(lower))
+        const text = context[i] ?? ''
+        forms = this.forms.get(text, () => this.formsOf(trimWord(text).toLowerCase()))
         memo.set(i, forms)
       }
       return forms
@@ -169,6 +172,7 @@ export class ContextLookup {
 
   /** A listed phrase as an entry: its meanings, and the phonetics of its words where every word has them. */
   phraseEntry(headword: string): WordEntry | undefined {
+    this.generation = this.dictionary.freshness()
     return this.phraseEntries.get(headword.toLowerCase(), () => this.findPhraseEntry(headword))
   }
 
