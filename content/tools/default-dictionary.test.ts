@@ -4,7 +4,7 @@ import { validateDictionary } from './coverage'
 import { DEFAULT_DICT_PATH, PANEL_LINE, britishSpellings, exchangeFor, inflectingPos, parseMeanings } from './default-dictionary'
 import { parseCsv, readDictionary } from './dict'
 import { inflectionBases } from './headwords'
-import { arpabetToIpa, britishIpa } from './ipa'
+import { arpabetToIpa, britishIpa, dictionaryStyle } from './ipa'
 import { wordnet } from './lexicon'
 
 describe('ARPAbet to IPA', () => {
@@ -25,6 +25,21 @@ describe('ARPAbet to IPA', () => {
     ['inadequate', 'IH2 N AE1 D AH0 K W AH0 T', 'ɪˈnædəkwət'],
   ])('%s: %s -> %s', (word, arpa, ipa) => {
     expect(arpabetToIpa(arpa, word)).toBe(ipa)
+  })
+
+  it.each([
+    ['ˈdesɪˌkreɪt', 'desecrate', 'ˈdesɪkreɪt'],
+    ['ˌɪntəˈnæʃənəl', 'international', 'ˌɪntəˈnæʃənəl'],
+    ['ˈæddʒʌŋkt', 'adjunct', 'ˈædʒʌŋkt'],
+    ['ˈɡɑːddæmd', 'goddamned', 'ˈɡɑːdæmd'],
+    ['ɪŋkəŋˈkluːsɪv', 'inconclusive', 'ɪnkənˈkluːsɪv'],
+    ['ɪŋˈkredɪbli', 'incredibly', 'ɪnˈkredɪbli'],
+    ['ˌriːɪŋˈkɑːneɪt', 'reincarnate', 'ˌriːɪnˈkɑːneɪt'],
+    ['θɪŋk', 'think', 'θɪŋk'],
+    ['ˈkɒŋkə', 'conquer', 'ˈkɒŋkə'],
+    ['ˈɪŋkʌm', 'income', 'ˈɪnkʌm'],
+  ])('prints %s (%s) as %s', (raw, word, ipa) => {
+    expect(dictionaryStyle(raw, word)).toBe(ipa)
   })
 
   it('refuses what is not ARPAbet', () => {

@@ -81,7 +81,23 @@ export function arpabetToIpa(arpabet: string, word = ''): string {
       out += c
     }
   }
-  return tidy(out, 'us', word)
+  return dictionaryStyle(tidy(out, 'us', word), word)
+}
+
+/**
+ * What both sources print and dictionaries do not: secondary stress after the main one (ˈdesɪkreɪt), a consonant
+ * written twice across a join (ˈædʒʌŋkt), and the prefixes in- and con- assimilated to ŋ before k or ɡ
+ * (ɪnˈkredəbli, ˌɪnkənˈkluːsɪv), where the stem keeps its own ŋ (think, conquer).
+ */
+export function dictionaryStyle(ipa: string, word: string): string {
+  let s = ipa
+  const main = s.indexOf('ˈ')
+  if (main >= 0) s = s.slice(0, main + 1) + s.slice(main + 1).replace(/ˌ/g, '')
+  s = s.replace(/([bdfɡklmnpstvzθðʃ])\1/g, '$1').replace(/d(?=dʒ)|t(?=tʃ)/g, '')
+  const w = word.toLowerCase()
+  if (/^(re|un)?in[ckqg]/.test(w)) s = s.replace(/^([ˈˌ]?(?:riː|ʌn)?[ˈˌ]?ɪ)ŋ(?=[ˈˌ]?[kɡ])/, '$1n')
+  if (/con[ckqg]/.test(w)) s = s.replace(/kəŋ(?=[ˈˌ]?[kɡ])/, 'kən')
+  return s
 }
 
 export function cmuPronunciation(word: string): string | undefined {
@@ -107,7 +123,7 @@ export function espeakIpa(words: string[], voice: 'uk' | 'us', program = 'espeak
     let lines = speak(batch)
     // A word eSpeak splits into two clauses throws the lines out of step: then go one word at a time.
     if (lines.length !== batch.length) lines = batch.map((w) => speak([w]).join(' '))
-    batch.forEach((w, k) => out.push(tidy(lines[k].replace(/\s+/g, ''), voice, w)))
+    batch.forEach((w, k) => out.push(dictionaryStyle(tidy(lines[k].replace(/\s+/g, ''), voice, w), w)))
   }
   return out
 }
