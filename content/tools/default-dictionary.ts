@@ -309,7 +309,7 @@ export function buildDefaultDictionary(espeak = 'espeak-ng'): { entries: Entry[]
       entries.push({ ...e, word: v, exchange: exchangeFor(v, inflectingPos(e.translation.split('\\n'))) })
     }
   }
-  return { entries, problems, missing }
+  return { entries, problems, missing: missing.filter((w) => !have.has(w)) }
 }
 
 if (process.argv[1] && /default-dictionary\.ts$/.test(process.argv[1])) {
