@@ -24,6 +24,14 @@ export interface UploadReply {
 }
 export type UploadOutcome = UploadReply | NoReply
 
+export interface DownloadReply {
+  kind: 'reply'
+  statusCode: number
+  /** the body as the service sent it, byte for byte */
+  file: Blob
+}
+export type DownloadOutcome = DownloadReply | NoReply
+
 export interface RequestOptions {
   /** the browser still delivers the request when the page goes away (fetch keepalive; small bodies) */
   keepalive?: boolean
@@ -34,6 +42,8 @@ export interface ServiceClient {
   request<T = any>(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<Outcome<T>>
   /** multipart POST: the file under `field`, plus the text fields */
   upload(path: string, file: Blob, field: string, fields: Record<string, string | number>): Promise<UploadOutcome>
+  /** POST path with a JSON body; the reply comes back as a file, whatever its type */
+  download(path: string, body: Record<string, unknown>): Promise<DownloadOutcome>
   /** the base address (scheme and host, no trailing slash) every URL starts with */
   readonly IP_ADDRESS: string
 }
@@ -121,6 +131,11 @@ export interface Timers {
   cancel(handle: TimerHandle | null | undefined): void
 }
 
+/** files the user keeps: the browser saves them where it saves downloads */
+export interface Files {
+  save(file: Blob, name: string): void
+}
+
 export interface AppleProfile {
   openId: string
   identityToken: string
@@ -178,6 +193,7 @@ export interface App {
   /** absent where the platform offers no Sign in with Apple */
   apple?: AppleSignIn
   imagePicker: ImagePicker
+  files: Files
   /** the calling page's own path, e.g. 'pages/bookinfo/bookinfo' */
   readonly path: string
 }

@@ -7,6 +7,7 @@ import { createUi } from './ui'
 import { createAudio } from './audio'
 import { createSystem } from './system'
 import { createImagePicker } from './imagePicker'
+import { createFiles } from './files'
 
 // The Sign in with Apple provider is optional: present only where it is configured.
 const appleModules = import.meta.glob<{ createAppleSignIn?: (c: AppConfig) => AppleSignIn | undefined }>(
@@ -39,6 +40,7 @@ export function createBrowserPlatform(config: AppConfig): Platform {
     audio: createAudio(),
     system: createSystem(),
     imagePicker: createImagePicker(),
+    files: createFiles(),
     apple,
   }
 }

@@ -1,4 +1,12 @@
-import type { LocalStore, NoReply, Outcome, RequestOptions, ServiceClient, UploadOutcome } from '../app/types'
+import type {
+  DownloadOutcome,
+  LocalStore,
+  NoReply,
+  Outcome,
+  RequestOptions,
+  ServiceClient,
+  UploadOutcome,
+} from '../app/types'
 import { KEYS } from '../store/keys'
 
 export const REQUEST_TIMEOUT_MS = 12000
@@ -55,6 +63,19 @@ export function createServiceClient(base: string, store: LocalStore, fetchImpl: 
           keepalive: !!options?.keepalive && new Blob([text]).size < KEEPALIVE_LIMIT,
         })
         return { kind: 'reply', statusCode: res.status, data: parseBody(await res.text()) as T }
+      })
+    },
+    download(path, body): Promise<DownloadOutcome> {
+      return withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+        const res = await fetchImpl(base + path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...authHeaders(store) },
+          body: JSON.stringify(body),
+          signal,
+          credentials: 'omit',
+        })
+        // a Blob keeps the bytes: read as text, a byte order mark would be dropped
+        return { kind: 'reply', statusCode: res.status, file: await res.blob() }
       })
     },
     upload(path, file, field, fields): Promise<UploadOutcome> {

@@ -69,6 +69,7 @@ export function makeFakeApp(options: FakeOptions = {}) {
   const toasts: { text: string; icon: 'success' | 'none' }[] = []
   const loading = { visible: false, title: '', mask: false, calls: [] as string[] }
   const played: string[] = []
+  const saved: { name: string; file: Blob }[] = []
   const scrolls: { offset: number; duration?: number }[] = []
   let scrollTop = 0
   const boxes: Record<string, Box> = { ...(options.boxes ?? {}) }
@@ -129,6 +130,11 @@ export function makeFakeApp(options: FakeOptions = {}) {
           }
         }) as Promise<any>
       },
+      // answered like a request; a reply's data is the file's text
+      async download(path, body) {
+        const r = await app.service.request(path, body)
+        return r.kind === 'reply' ? { kind: 'reply', statusCode: r.statusCode, file: new Blob([String(r.data)]) } : r
+      },
       async upload(path, file, field, fields) {
         uploads.push({ path, file, field, fields })
         return uploadOutcome ?? noReply('network')
@@ -165,6 +171,7 @@ export function makeFakeApp(options: FakeOptions = {}) {
     timers: realTimers(),
     apple: options.apple,
     imagePicker: options.imagePicker ?? { pick: async () => null },
+    files: { save: (file, name) => void saved.push({ name, file }) },
   }
 
   return {
@@ -178,6 +185,8 @@ export function makeFakeApp(options: FakeOptions = {}) {
     toasts,
     loading,
     played,
+    /** files the page gave the user to keep */
+    saved,
     scrolls,
     boxes,
     /** what the outbox holds: records whose send got no reply or a 5xx */
