@@ -4,8 +4,9 @@ import { createBottomMask, type ChapterEntry } from '../../components/bottomMask
 import { pronounce, type VoiceType } from '../../service/voice'
 import { currentUserId } from '../../store/userinfo'
 import { chapterEntries, recordsOf, textOf, textsOf, wholeNumber } from '../wordNoteList/notebook'
+import { createReview, placeOf, type ReviewCard } from './review'
 
-export interface Card {
+export interface Card extends ReviewCard {
   word: string
   ukPhonetic: string
   usPhonetic: string
@@ -30,6 +31,7 @@ function cardsOf(value: unknown): Card[] {
     html: textOf(c.html),
     para_translation: textOf(c.para_translation),
     tips: textOf(c.tips),
+    place: placeOf(c),
   }))
 }
 
@@ -47,6 +49,9 @@ export default function wordNoteCard(app: App) {
     pageHeight: 0,
     safeBottom: 0,
     statusBarHeight: 0,
+    // review: opened on the words waiting today (query `review` = "1")
+    reviewMode: false,
+    reviewLeft: 0,
   })
 
   const cardRowHeight = computed(() => state.pageHeight - state.statusBarHeight - 200 - state.safeBottom)
@@ -68,15 +73,37 @@ export default function wordNoteCard(app: App) {
     return outcome.kind === 'reply' ? (outcome.data ?? {}) : undefined
   }
 
-  async function onLoad(query: Query) {
-    const fromList = query.from === 'wordlist'
-    const chapter = fromList ? wholeNumber(query.chapterid) : 0
+  function setSizes(query: Query) {
     state.bookid = query.id ?? ''
     const info = app.system.info()
     state.pageHeight = 2 * info.windowHeight * (375 / info.screenWidth)
     // the home indicator's height, in screen units: the safe area's bottom less its height would be its top inset
     state.safeBottom = 2 * Math.max(0, info.windowHeight - info.safeArea.bottom) * (375 / info.screenWidth)
     state.statusBarHeight = app.system.statusBarUnits()
+  }
+
+  /** a card comes into view as after a swipe to it */
+  function swipeTo(index: number) {
+    if (index === state.swiperCurrent) return
+    state.swiperCurrent = index
+    if (state.isAutoPlay) play(index, 1)
+  }
+  const review = createReview(app, state, swipeTo)
+
+  async function loadReview(query: Query) {
+    setSizes(query)
+    app.ui.showLoading(LOADING, { mask: false })
+    const list = await review.load(query)
+    app.timers.after(100, () => app.ui.hideLoading())
+    state.data = cardsOf(list)
+    play(0, 1)
+  }
+
+  async function onLoad(query: Query) {
+    if (query.review === '1') return loadReview(query)
+    const fromList = query.from === 'wordlist'
+    const chapter = fromList ? wholeNumber(query.chapterid) : 0
+    setSizes(query)
     const data = await fetchCards(chapter)
     if (!data) return
     state.data = cardsOf(data.word_list_slice)
@@ -119,11 +146,11 @@ export default function wordNoteCard(app: App) {
     onclickChapter(chapter: number) {
       void onclickChapter(chapter)
     },
-    onSwiperChange(index: number) {
-      if (index === state.swiperCurrent) return
-      state.swiperCurrent = index
-      if (state.isAutoPlay) play(index, 1)
+    onSwiperChange: swipeTo,
+    onclickGrade(index: number, grade: 'again' | 'good') {
+      void review.onclickGrade(index, grade)
     },
+    onclickBackToText: review.onclickBackToText,
     onclickCover(index: number) {
       const card = state.data[index]
       if (card) card.showMean = true

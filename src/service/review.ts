@@ -1,0 +1,61 @@
+// Scheduled review as the pages see it: how many words wait today, the cards page opened on them, and a grade
+// sent through the outbox, so a grade made offline still reaches the service, once.
+import type { App } from '../app/types'
+import { buildTarget } from '../app/target'
+import { currentUserId } from '../store/userinfo'
+
+export const REVIEW_WORDS_PATH = '/api/get_review_words'
+export const REVIEW_PATH = '/api/review_word'
+
+export type GradeName = 'again' | 'hard' | 'good' | 'easy'
+
+/** words waiting now (due and today's new ones), or undefined when nobody is signed in or no reply came */
+export async function reviewCount(app: App, bookid?: string): Promise<number | undefined> {
+  const userid = currentUserId(app.store)
+  if (userid === undefined) return undefined
+  const r = await app.service.request(REVIEW_WORDS_PATH, { userid, bookid: bookid || undefined })
+  if (r.kind !== 'reply' || r.statusCode !== 200 || typeof r.data !== 'object' || r.data === null) return undefined
+  const n = Number(r.data.due_count ?? 0) + Number(r.data.new_count ?? 0)
+  return Number.isFinite(n) ? n : undefined
+}
+
+export function reviewCountText(n: number): string {
+  return n > 0 ? `今日待复习 ${n} 词` : '今日复习已完成'
+}
+
+/** the cards page on the words waiting in one book, or in all books when none is named */
+export function reviewTarget(from: string, bookid?: string): string {
+  return buildTarget(`${from}wordNoteCard/wordNoteCard`, { review: '1', id: bookid || undefined })
+}
+
+/** how long until a word comes back, as the card tells it for a moment */
+export function intervalText(dueMs: number, fromMs: number): string {
+  const minutes = Math.max(1, Math.round((dueMs - fromMs) / 60_000))
+  if (minutes < 60) return `${minutes}分钟后`
+  const hours = Math.round(minutes / 60)
+  if (hours < 24) return `${hours}小时后`
+  return `${Math.round(hours / 24)}天后`
+}
+
+let last = 0
+/** an id per grade, unique on this device however fast grades come */
+export function newReviewId(): string {
+  last = Math.max(Date.now(), last + 1)
+  return `v${last.toString(36)}${Math.random().toString(36).slice(2, 8)}`
+}
+
+/** sends one grade; the time until the word is due again, or undefined when the service has not answered yet */
+export async function sendGrade(
+  app: App,
+  word: string,
+  grade: GradeName,
+  reviewedAt = Date.now(),
+): Promise<string | undefined> {
+  const userid = currentUserId(app.store)
+  if (userid === undefined) return undefined
+  const body = { userid, word, grade, reviewId: newReviewId(), reviewedAt }
+  const r = await app.outbox.send(REVIEW_PATH, body)
+  if (r.kind !== 'reply' || r.statusCode !== 200) return undefined
+  const due = Date.parse(String(r.data?.due))
+  return Number.isFinite(due) ? intervalText(due, reviewedAt) : undefined
+}
