@@ -37,7 +37,8 @@ describe('the head row', () => {
     expect(fake.loading).toMatchObject({ visible: true, title: '加载中', mask: true })
     vi.advanceTimersByTime(100)
     expect(fake.loading.visible).toBe(false)
-    expect(fake.requests).toHaveLength(0)
+    // the name and avatar come from the store; the only request is today's review count
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/get_review_words'])
     page.onClickAvatar()
     expect(fake.moves).toEqual([{ kind: 'push', target: '../changeAvatar/changeAvatar' }])
   })

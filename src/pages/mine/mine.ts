@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { App } from '../../app/types'
 import { KEYS } from '../../store/keys'
 import { currentUserId, isAbsent, readUserInfo, relativeTarget } from '../../store/userinfo'
+import { reviewCount, reviewCountText, reviewTarget } from '../../service/review'
 
 export const DEFAULT_AVATAR = 'static/login/defaultAvatar.png'
 const SIGN_IN_PROMPT = '立即登陆'
@@ -14,6 +15,8 @@ export default function mine(app: App) {
     AvatarUrl: DEFAULT_AVATAR,
     EditInfoBtnShow: false,
     logOutBtnShow: false,
+    /** words waiting today across all books; undefined until the service said, or while nobody is signed in */
+    reviewDue: undefined as number | undefined,
   })
   const to = (path: string) => () => app.nav.push(relativeTarget(app.path, path))
 
@@ -23,6 +26,7 @@ export default function mine(app: App) {
     state.AvatarUrl = DEFAULT_AVATAR
     state.EditInfoBtnShow = false
     state.logOutBtnShow = false
+    state.reviewDue = undefined
   }
 
   function onShow() {
@@ -39,6 +43,8 @@ export default function mine(app: App) {
       state.AvatarUrl = user.avatarUrl as string
       app.timers.after(100, () => app.ui.hideLoading())
     }
+    if (!state.ifLogin) state.reviewDue = undefined
+    else void reviewCount(app).then((n) => n !== undefined && state.ifLogin && (state.reviewDue = n))
   }
 
   async function onClickLogOut() {
@@ -66,5 +72,7 @@ export default function mine(app: App) {
     onClickUserAgreement: to('pages/userAgreement/userAgreement'),
     onClickPrivacyPolicy: to('pages/privacyPolicy/privacyPolicy'),
     onClickLogOut,
+    reviewText: () => (state.reviewDue === undefined ? '' : reviewCountText(state.reviewDue)),
+    onClickReview: () => app.nav.push(reviewTarget('../')),
   }
 }

@@ -5,6 +5,7 @@ import { createBottomMask, type ChapterEntry } from '../../components/bottomMask
 import { pronounce } from '../../service/voice'
 import { currentUserId } from '../../store/userinfo'
 import { chapterEntries, recordsOf, textOf, textsOf } from './notebook'
+import { createStudyTools } from './studyTools'
 
 export interface WordEntry {
   word: string
@@ -42,7 +43,10 @@ export default function wordNoteList(app: App) {
     bookName: undefined as string | undefined,
     wordCount: undefined as number | undefined,
     bottomArea: 0,
+    reviewDue: undefined as number | undefined,
+    exportSheetShow: false,
   })
+  const tools = createStudyTools(app, state)
   const subtitle = computed(() => `${state.bookName ?? ''}·共${state.wordCount ?? ''}生词`)
 
   async function onLoad(query: Query) {
@@ -66,8 +70,13 @@ export default function wordNoteList(app: App) {
     state,
     subtitle,
     bottomMask,
+    tools,
     onLoad(query: Query) {
       void onLoad(query)
+    },
+    // on every show: a review on the cards page changes what is left for today
+    onShow() {
+      void tools.refreshReview()
     },
     onclickReturnBack() {
       app.nav.back()

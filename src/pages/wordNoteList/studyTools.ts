@@ -1,0 +1,55 @@
+// The word list's tools beside the list: today's review of the book and the export of its words.
+import type { App } from '../../app/types'
+import { reviewCount, reviewCountText, reviewTarget } from '../../service/review'
+import { currentUserId } from '../../store/userinfo'
+
+export const EXPORT_PATH = '/api/export_word_notes'
+export type ExportFormat = 'csv' | 'anki'
+const EXTENSION: Record<ExportFormat, string> = { csv: 'csv', anki: 'txt' }
+
+/** the book's name as a file name: the characters file systems refuse become "_" */
+export function exportFileName(bookName: string | undefined, format: ExportFormat): string {
+  const base =
+    [...(bookName ?? '')]
+      .map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c))
+      .join('')
+      .trim() || '生词本'
+  return `${base}.${EXTENSION[format]}`
+}
+
+interface ToolState {
+  bookid: string
+  bookName: string | undefined
+  /** words waiting today in this book; undefined until the service said */
+  reviewDue: number | undefined
+  exportSheetShow: boolean
+}
+
+export function createStudyTools(app: App, state: ToolState) {
+  return {
+    reviewText: () => (state.reviewDue === undefined ? '' : reviewCountText(state.reviewDue)),
+    async refreshReview() {
+      const n = await reviewCount(app, state.bookid)
+      if (n !== undefined) state.reviewDue = n
+    },
+    onclickStartReview() {
+      app.nav.push(reviewTarget('../', state.bookid))
+    },
+    onclickExport() {
+      state.exportSheetShow = true
+    },
+    onclickExportCancel() {
+      state.exportSheetShow = false
+    },
+    async onclickExportAs(format: ExportFormat) {
+      state.exportSheetShow = false
+      const userid = currentUserId(app.store)
+      if (userid === undefined) return app.ui.toast('请先登录')
+      app.ui.showLoading('正在导出..', { mask: true })
+      const r = await app.service.download(EXPORT_PATH, { userid, bookid: state.bookid, format })
+      app.timers.after(100, () => app.ui.hideLoading())
+      if (r.kind !== 'reply' || r.statusCode !== 200) return app.ui.toast('导出失败, 请稍后再试')
+      app.files.save(r.file, exportFileName(state.bookName, format))
+    },
+  }
+}
