@@ -17,6 +17,7 @@ import {
   type ParagraphRecord,
 } from './textModel'
 import { placeLookup } from './placement'
+import { focusOffset, notebookPositions, parseFocus } from './notebookWords'
 import { repaint, saveTableToReadData, toggleMark, toggleNote } from './marks'
 import {
   catalogTarget,
@@ -66,6 +67,10 @@ export default function ChapterDetail(app: App) {
     chapterText: [] as ParagraphRecord[],
     /** a count per paragraph, raised whenever a mark or underline of its words changes: the view redraws those boxes */
     wordLooks: [] as number[],
+    /** per paragraph, the positions of words in the notebook (any book's): drawn with a dotted underline */
+    notebookWords: [] as number[][],
+    /** the id of the word box flashing after the reader was opened at it ('' while none) */
+    flashWord: '',
     paraNote: [] as NoteEntry[],
     sqlParaNote: undefined as Record<string, unknown> | undefined,
     chapterEnList: '' as unknown,
@@ -132,6 +137,8 @@ export default function ChapterDetail(app: App) {
   })
 
   let from: string | undefined
+  /** the word a card asked to be brought back to */
+  let focus: ReturnType<typeof parseFocus>
   /** the load-time tip is for a visit that opened without the guide: "不再提示" on this one already showed the tip */
   let neverRemindAtLoad = false
   let settingsHideTimer: TimerHandle | null = null
@@ -147,6 +154,7 @@ export default function ChapterDetail(app: App) {
     state.functionBarPaddingBottom = functionBarPadding(app.system.info())
     state.bookid = query.bookid
     from = query.from
+    focus = parseFocus(query.focus)
     const byQuery = from === 'catagory' || from === 'beforeChapter'
     const chapterindex: string | number = byQuery ? query.chapterindex : 0
     neverRemindAtLoad = app.store.get(KEYS.ifNeverRemind) === true
@@ -195,6 +203,7 @@ export default function ChapterDetail(app: App) {
     // the word records stay plain: deep tracking of thousands of words costs more than the text itself
     state.chapterText = text.map((para) => markRaw(para))
     state.wordLooks = text.map(() => 0)
+    state.notebookWords = markRaw(notebookPositions(d.notebookWords, start, end))
     state.chapterEnList = d.chapterEnList
     state.bookinfo = isRecord(d.bookInfo) ? d.bookInfo : {}
     state.CatagoryList = Array.isArray(d.ChapterDetailList) ? d.ChapterDetailList : ''
@@ -211,9 +220,25 @@ export default function ChapterDetail(app: App) {
       app.timers.after(100, () => app.ui.hideLoading())
       state.beforeTimeReadScrollTop = Number(d.scrollTop) || 0
       app.timers.after(500, () => {
-        app.view.scrollTo(state.beforeTimeReadScrollTop ?? 0)
+        if (focus) void bringFocusIntoView(focus)
+        else app.view.scrollTo(state.beforeTimeReadScrollTop ?? 0)
         if (neverRemindAtLoad) showTip(TIPS.current)
       })
+    })
+  }
+
+  /** puts the focused word's paragraph mid-screen, in place of the saved offset, and flashes the word */
+  async function bringFocusIntoView(at: { paragraph: number; position: number }) {
+    const k = at.paragraph - (state.start ?? 0)
+    const id = `w${at.position}p${k}`
+    const [para, word] = await Promise.all([app.view.measure(`para${k}`), app.view.measure(id)])
+    const offset = focusOffset(app.view.scrollTop(), app.system.info().windowHeight, para, word)
+    if (offset === undefined) return app.view.scrollTo(state.beforeTimeReadScrollTop ?? 0)
+    state.beforeTimeReadScrollTop = offset
+    app.view.scrollTo(offset)
+    state.flashWord = id
+    app.timers.after(1000, () => {
+      if (state.flashWord === id) state.flashWord = ''
     })
   }
 

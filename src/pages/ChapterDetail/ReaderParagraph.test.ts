@@ -59,3 +59,35 @@ describe('the word boxes of a paragraph', () => {
     expect(outer).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('words in the notebook', () => {
+  function withNotebook(positions: number[]) {
+    const [para] = normaliseChapterText([{ index: 3, cnText: '', enText: ['a', 'b', 'c', 'd'].map((word) => ({ word })) }])
+    const state = reactive({ wordLooks: [0], paraNote: [], noteHidden: false, isLight: true, notebookWords: [positions], flashWord: '' })
+    const page = { state, onTapWord: vi.fn(), onClickTransPara: vi.fn() } as unknown as ReaderPage
+    const wrapper = mount(ReaderParagraph, { props: { page, para, k: 0 }, attachTo: document.body })
+    const boxes = () => [...wrapper.element.querySelectorAll('.word')] as HTMLElement[]
+    return { para, state, boxes }
+  }
+
+  it('carry their own class beside a mark and a note, which a restyle leaves alone', async () => {
+    const { boxes, para, state } = withNotebook([1, 3, 9])
+    expect(boxes().map((b) => b.classList.contains('seen'))).toEqual([false, true, false, true])
+    para.enText[1].bgc = '#ffef83'
+    para.enText[1].borderBottom = 'calc(5 * var(--u)) solid #DA2828'
+    state.wordLooks[0]++
+    await nextTick()
+    expect(boxes()[1].className).toBe('word seen')
+    expect(boxes()[1].style.borderBottom).not.toBe('')
+  })
+
+  it('a word named to flash flashes alone, and stops when the name is cleared', async () => {
+    const { boxes, state } = withNotebook([])
+    state.flashWord = 'w2p0'
+    await nextTick()
+    expect(boxes().map((b) => b.classList.contains('flash'))).toEqual([false, false, true, false])
+    state.flashWord = ''
+    await nextTick()
+    expect(boxes().some((b) => b.classList.contains('flash'))).toBe(false)
+  })
+})
