@@ -133,7 +133,15 @@ test.describe('the reader', () => {
     await page.clock.install()
     const loaded = page.waitForResponse((r) => r.url().endsWith('/api/get_chapter_detail/v3'))
     await reader.open(BOOK)
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    // the page's clock moves on while the call travels: aim a little ahead, again if it has passed already
+    for (let tries = 0; ; tries++) {
+      const now = await page.evaluate(() => Date.now())
+      const paused = await page.clock.pauseAt(now + 250).then(
+        () => true,
+        (e: Error) => (tries < 5 && /past/.test(e.message) ? false : Promise.reject(e)),
+      )
+      if (paused) break
+    }
     release()
     await loaded
     await expect(reader.sectionName).toHaveText('第一节 雨夜')
