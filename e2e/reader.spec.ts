@@ -164,6 +164,65 @@ test.describe('the reader', () => {
     await expect(reader.root).toHaveCount(0)
   })
 
+  test('a paragraph selected, copied and read aloud has its spaces, and the spaces move no word box', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await signIn(page)
+    await openApp(page)
+    const reader = readerPage(page)
+    await reader.open(BOOK)
+    await reader.dismissIntroduction()
+    const row = reader.root.locator('.para__words').first()
+    const words = (await row.locator('.word').allTextContents()).join(' ')
+    expect(words).toBe('"Hello," said Alice. The old keeper walked to the door.')
+
+    const selected = await row.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      getSelection()!.removeAllRanges()
+      getSelection()!.addRange(range)
+      return getSelection()!.toString()
+    })
+    // a no-break space between words in the selection, a plain one in what is copied
+    expect(selected).toBe(words.replaceAll(' ', '\u00a0'))
+    await page.keyboard.press('ControlOrMeta+C')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(words)
+    // what a screen reader is given: the browser's own accessibility tree, its text runs in order
+    const cdp = await context.newCDPSession(page)
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree')
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+    const textOf = (id: string): string => {
+      const n = byId.get(id)
+      if (!n) return ''
+      if (n.role?.value === 'StaticText') return String(n.name?.value ?? '')
+      return (n.childIds ?? []).map(textOf).join('')
+    }
+    const spoken = textOf(nodes[0].nodeId)
+    expect(spoken).toContain(words.replaceAll(' ', '\u00a0'))
+    await cdp.detach()
+
+    // every box of the section keeps its id, place and size with the spaces taken out again: they take no
+    // room and break no line elsewhere
+    const rows = reader.root.locator('.para__words')
+    const boxes = () =>
+      rows.evaluateAll((els) =>
+        els.flatMap((el) =>
+          [...el.children].map((b) => {
+            const r = b.getBoundingClientRect()
+            return { id: b.id, x: r.x, y: r.y, width: r.width, height: r.height }
+          }),
+        ),
+      )
+    const withSpaces = await boxes()
+    expect(new Set(withSpaces.map((b) => b.y)).size).toBeGreaterThan(2)
+    await rows.evaluateAll((els) =>
+      els.forEach((el) => [...el.childNodes].forEach((n) => n.nodeType === Node.TEXT_NODE && n.remove())),
+    )
+    expect(await boxes()).toEqual(withSpaces)
+  })
+
   test('a section that does not exist shows the server toast and can still be left', async ({ page }) => {
     await signIn(page)
     await openApp(page)

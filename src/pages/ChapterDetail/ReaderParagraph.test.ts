@@ -23,6 +23,14 @@ describe('the word boxes of a paragraph', () => {
     expect(wrapper.element.querySelector('img:not(.para__trans)')).toBeNull()
   })
 
+  it('read as words: one no-break space between two boxes and nothing else outside them', () => {
+    const { boxes, wrapper } = setup([{ word: '"Hello,"' }, { word: 'said' }, { word: 'Alice.' }])
+    const row = wrapper.element.querySelector('.para__words')!
+    expect(row.textContent).toBe('"Hello,"\u00a0said\u00a0Alice.')
+    expect([...row.children]).toEqual(boxes())
+    expect([...row.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent)).toEqual(['\u00a0', '\u00a0'])
+  })
+
   it('paint saved looks, and a bump restyles only the box whose look changed', async () => {
     const { boxes, para, state } = setup([
       { word: 'a', bgc: '#ffef83', borderBottom: '' },
