@@ -41,6 +41,8 @@ function expectEdits(paraNote: any) {
 }
 
 test.describe('reading records the service did not get', () => {
+  // with the app's worker in control, this Chromium sends the page's requests past the test's routes
+  test.use({ serviceWorkers: 'block' })
   test('survive the browser being killed while the service is unreachable, and are stored once after the restart', async ({
     baseURL,
   }, testInfo) => {
@@ -55,6 +57,7 @@ test.describe('reading records the service did not get', () => {
         hasTouch: use.hasTouch,
         deviceScaleFactor: use.deviceScaleFactor,
         locale: 'zh-CN',
+        serviceWorkers: 'block',
       })
     try {
       // signed in on an earlier visit: the browser had time to keep the sign-in
