@@ -107,6 +107,8 @@ const ROWS = `
 bath|bɑːθ|bæθ|n. 洗澡；浴缸|2400|s:baths
 canvas|ˈkænvəs|ˈkænvəs|n. 帆布；油画|5000|s:canvases
 earn|ɜːn|ɝn|v. 赚；挣得|1500|p:earned/d:earned/i:earning/3:earns
+find|faɪnd|faɪnd|v. 找到；发现|100|p:found/d:found/i:finding/3:finds
+found|faʊnd|faʊnd|v. 建立；创办\\nv. 找到（find 的过去式和过去分词）|2000|p:founded/d:founded/i:founding/3:founds
 earnest|ˈɜːnɪst|ˈɝnɪst|adj. 认真的；诚挚的|6000|
 east|iːst|ist|n. 东方\\nadj. 东方的\\nadv. 向东|900|
 Easter|ˈiːstə|ˈistər|n. 复活节|4000|
@@ -200,6 +202,8 @@ describe('answers without wrong hits', () => {
     // wind ranks above wound, but not twice as high: the injury first, then the verb wind (not the noun) it is the past of
     expect(small.lookup('Wound')?.translation).toEqual(['n. 伤口', 'v. 使受伤', '② wind /waɪnd/', 'v. 缠绕；蜿蜒'])
     expect(small.readings('rose').map((r) => r.headword)).toEqual(['rise', 'rose'])
+    // the form's own line telling it is find's past goes: find's reading says it
+    expect(small.lookup('found')?.translation).toEqual(['v. 找到；发现', '② found /faʊnd/', 'v. 建立；创办'])
     expect(small.readings('lain').map((r) => r.headword)).toEqual(['lie'])
   })
 

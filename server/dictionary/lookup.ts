@@ -298,8 +298,14 @@ export class Dictionary {
       const lemmas = this.lemmasOf(f, true).filter(
         (r) => r.headword !== own[0].headword && !spoken.some((l) => l.includes(`${r.headword} 的`)),
       )
+      // a line of the form's own telling it is the lemma's form ("find 的过去式") is said by the lemma's reading
+      const told = (l: string) => lemmas.some((r) => l.includes(`${r.headword} 的`))
+      const kept = own.map((r) => {
+        const lines = r.translation.filter((l) => !told(l))
+        return lines.length > 0 ? { ...r, translation: lines } : r
+      })
       // the form's own word and each lemma in frequency order, each word's readings kept together
-      const groups = [{ readings: own, score: score(own[0]).score }]
+      const groups = [{ readings: kept, score: score(own[0]).score }]
       for (const r of lemmas) {
         const last = groups[groups.length - 1]
         if (groups.length > 1 && last.readings[0].headword === r.headword) last.readings.push(r)
