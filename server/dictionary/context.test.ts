@@ -208,3 +208,39 @@ describe('/api/search_word with the words around the tapped one', () => {
     await app.close()
   })
 })
+
+describe('a phrase collected as a word', () => {
+  it('shows on its card with the phonetics of its words and each of its words marked in the sentence', async () => {
+    const { bookId, makeLibraryApp, reader } = await import('../testing/library')
+    const app = await makeLibraryApp()
+    const user = await reader(app)
+    const bookid = bookId(app, 'quiet-garden')
+    const chapter = await user.post('/api/get_chapter_detail/v3', { bookid, chapterindex: 2, activeIndex: 1 })
+    const paragraph = chapter.body.chapterText.find((p: any) => p.enText.some((w: any) => w.word === 'fell'))
+    const fell = paragraph.enText.findIndex((w: any) => w.word === 'fell')
+    const key = String(paragraph.index)
+    const note = { word: 'fall asleep', mean: ['v. 入睡；睡着'] }
+    const record = await user.post('/api/post_read_history_data/v4', {
+      bookid,
+      chapterindex: 2,
+      activeIndex: 1,
+      readingTime: 5,
+      paraNote: {
+        displayParaNoteList: [paragraph.index],
+        markPenData: {},
+        noteListData: { [key]: [note] },
+        noteMarkData: { [key]: [fell] },
+      },
+    })
+    expect(record.status).toBe(200)
+    const list = await user.post('/api/request_word_note', { bookid })
+    expect(list.body.word_list[0].word_data_list).toEqual([{ word: 'fall asleep', mean: ['v. 入睡；睡着'] }])
+    const cards = await user.post('/api/request_word_note_detail', { bookid, chapterid: 0 })
+    expect(cards.body.word_list_slice[0]).toMatchObject({
+      word: 'fall asleep',
+      ukPhonetic: '/fɔːl əˈsliːp/',
+      html: 'The sea was quiet, and she <span class="red">fell</span> <span class="red">asleep</span>.',
+    })
+    await app.close()
+  })
+})

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { badRequest } from '../errors'
 import { type Dictionary, entryOf, type Reading, ruleLemmas, trimWord, type WordEntry } from './lookup'
-import type { PhraseList, PhraseMatch } from './phrases'
+import type { FormsOf, PhraseList, PhraseMatch } from './phrases'
 import { DETERMINERS, linePos, meaningsFirst, tagWord, type Tag } from './tagger'
 
 /** The tapped word on its own, offered under a phrase: `form` as tapped, the rest its dictionary entry. */
@@ -134,16 +134,7 @@ export class ContextLookup {
     if (index === undefined || index >= context.length) throw badRequest()
     this.generation = this.dictionary.freshness()
     if (trimWord(context[index]).toLowerCase() !== trimWord(word).toLowerCase()) return this.dictionary.lookup(word)
-    const memo = new Map<number, ReadonlySet<string>>()
-    const formsOf = (i: number) => {
-      let forms = memo.get(i)
-      if (!forms) {
-        const text = context[i] ?? ''
-        forms = this.forms.get(text, () => this.formsOf(trimWord(text).toLowerCase()))
-        memo.set(i, forms)
-      }
-      return forms
-    }
+    const formsOf = this.formsIn(context)
     const match = this.phrases.match(context, index, formsOf, (m) => this.verbWhereNeeded(m, context))
     const single = this.wordInContext(word, context, index)
     if (!match) return single
@@ -162,12 +153,35 @@ export class ContextLookup {
     return match.gaps === 0 || safeTag(context, first)?.pos === 'v'
   }
 
+  /** The forms of each word of a run, each asked once. */
+  private formsIn(words: string[]): FormsOf {
+    const memo = new Map<number, ReadonlySet<string>>()
+    return (i) => {
+      let forms = memo.get(i)
+      if (!forms) {
+        const text = words[i] ?? ''
+        forms = this.forms.get(text, () => this.formsOf(trimWord(text).toLowerCase()))
+        memo.set(i, forms)
+      }
+      return forms
+    }
+  }
+
   private formsOf(lower: string): ReadonlySet<string> {
     const forms = new Set([lower])
     if (lower === '') return forms
     for (const h of this.headwordsOf(lower)) forms.add(h.toLowerCase())
     for (const l of ruleLemmas(lower)) if (this.phrases.vocabulary.has(l)) forms.add(l)
     return forms
+  }
+
+  /** Where a phrase collected from word `mark` stands in its sentence: its words, or that word alone. */
+  phraseMarks(headword: string, sentence: string[], mark: number): number[] {
+    const phrase = this.phrases.find(headword)
+    if (!phrase || mark >= sentence.length) return [mark]
+    this.generation = this.dictionary.freshness()
+    const match = this.phrases.match(sentence, mark, this.formsIn(sentence), (m) => m.phrase === phrase)
+    return match?.positions ?? [mark]
   }
 
   /** A listed phrase as an entry: its meanings, and the phonetics of its words where every word has them. */

@@ -38,8 +38,11 @@ export function collectedEntry(dictionary: Dictionary, inContext: ContextLookup)
   return (headword) => dictionary.entry(headword) ?? inContext.phraseEntry(headword) ?? dictionary.lookup(headword)
 }
 
+/** The words of a collected word's sentence to mark: the word, or each word of the phrase collected there. */
+export type MarksOf = (headword: string, sentence: string[], mark: number) => number[]
+
 /** Builds card records; the sections of each book are read once however many of its words there are. */
-export function cardMaker(db: Database, entryOf: EntryOf) {
+export function cardMaker(db: Database, entryOf: EntryOf, marksOf: MarksOf = (_h, _s, mark) => [mark]) {
   const sections = new Map<number, SectionRow[]>()
   const sectionOf = (w: Collected) => {
     if (!sections.has(w.book_id)) sections.set(w.book_id, sectionsOf(db, w.book_id))
@@ -50,13 +53,14 @@ export function cardMaker(db: Database, entryOf: EntryOf) {
   return (w: Collected) => {
     const entry = entryOf(w.headword)
     const section = sectionOf(w)
+    const sentence = JSON.parse(w.sentence) as string[]
     return {
       word: w.headword,
       ukPhonetic: entry?.ukPhonetic ?? '',
       usPhonetic: entry?.usPhonetic ?? '',
       mean: JSON.parse(w.mean) as string[],
       exam_type: entry?.exam_type ?? [],
-      html: sentenceHtml(JSON.parse(w.sentence) as string[], w.mark),
+      html: sentenceHtml(sentence, marksOf(w.headword, sentence, w.mark)),
       para_translation: w.para_translation,
       tips: `出自第${w.chapter_number}章`,
       // where the word was collected: its book, section, paragraph number and word position in it

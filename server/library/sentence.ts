@@ -18,11 +18,19 @@ export function sentenceAround(words: string[], position: number): { words: stri
 
 const red = (core: string) => `<span class="red">${core}</span>`
 
-/** The sentence as markup: every text escaped, the collected word (without its punctuation) in a red span. */
-export function sentenceHtml(words: string[], mark: number, wrap: (escaped: string) => string = red): string {
+/**
+ * The sentence as markup: every text escaped, the collected word (without its punctuation) in a red span; a phrase
+ * collected as a word marks each of its words.
+ */
+export function sentenceHtml(
+  words: string[],
+  mark: number | readonly number[],
+  wrap: (escaped: string) => string = red,
+): string {
+  const marks = typeof mark === 'number' ? [mark] : mark
   return words
     .map((word, i) => {
-      if (i !== mark) return escapeHtml(word)
+      if (!marks.includes(i)) return escapeHtml(word)
       const match = /^([^\p{L}\p{N}]*)(.*?)([^\p{L}\p{N}]*)$/su.exec(word)!
       const core = match[2] === '' ? word : match[2]
       const [lead, trail] = match[2] === '' ? ['', ''] : [match[1], match[3]]

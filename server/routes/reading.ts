@@ -362,14 +362,14 @@ export default async function (app: FastifyInstance): Promise<void> {
       const book = findBook(db, whole(body.bookid))
       const chapter = body.chapterid === undefined ? 0 : whole(body.chapterid)
       const all = collectedWords(userId, book.id)
-      const card = cardMaker(db, collectedEntry(dictionary, inContext))
+      const card = cardMaker(db, collectedEntry(dictionary, inContext), (headword, sentence, mark) =>
+        inContext.phraseMarks(headword, sentence, mark),
+      )
       return {
         status_code: 200,
         all_word_count: all.length,
         chapter_note_list: chapterCounts(book.id, all),
-        word_list_slice: all
-          .filter((w) => chapter === 0 || w.chapter_number === chapter)
-          .map(card),
+        word_list_slice: all.filter((w) => chapter === 0 || w.chapter_number === chapter).map(card),
       }
     },
   )

@@ -20,10 +20,8 @@ const reviewedAtSchema = {
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
   const dictionary = new Dictionary(db)
-  const entryOf = collectedEntry(
-    dictionary,
-    new ContextLookup(db, dictionary, PhraseList.load(app.settings.contentDir)),
-  )
+  const inContext = new ContextLookup(db, dictionary, PhraseList.load(app.settings.contentDir))
+  const entryOf = collectedEntry(dictionary, inContext)
 
   app.post(
     '/api/review_word',
@@ -69,7 +67,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         userId,
         words.map((w) => w.collectedId),
       )
-      const card = cardMaker(db, entryOf)
+      const card = cardMaker(db, entryOf, (headword, sentence, mark) => inContext.phraseMarks(headword, sentence, mark))
       return {
         status_code: 200,
         due_count: due.length,
