@@ -59,3 +59,26 @@ export async function noteWords(
   })
   return words
 }
+
+/** notes words of one section by place, as the reader's record does: paragraph number -> [word position, headword] */
+export async function noteAt(
+  request: APIRequestContext,
+  s: Session,
+  bookid: number,
+  section: { chapterindex: number; activeIndex: number },
+  notes: Record<number, [number, string][]>,
+) {
+  const keys = Object.keys(notes)
+  await post(request, s, '/api/post_read_history_data/v4', {
+    userid: s.userid,
+    bookid,
+    ...section,
+    readingTime: 10,
+    paraNote: {
+      displayParaNoteList: keys.map(Number),
+      markPenData: {},
+      noteListData: Object.fromEntries(keys.map((k) => [k, notes[+k].map(([, word]) => ({ word, mean: [`${word}的释义`] }))])),
+      noteMarkData: Object.fromEntries(keys.map((k) => [k, notes[+k].map(([p]) => p)])),
+    },
+  })
+}

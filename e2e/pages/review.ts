@@ -1,0 +1,39 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect } from '@playwright/test'
+import type { Session } from '../support/session'
+import { pageRoot } from './shell'
+
+/** the review parts of the word list, the cards and the profile hub */
+export function reviewParts(page: Page) {
+  const list = pageRoot(page, 'pages/wordNoteList/wordNoteList')
+  const cards = pageRoot(page, 'pages/wordNoteCard/wordNoteCard')
+  const current = cards.locator('[data-testid="word-card"][aria-current="true"]')
+  const slot = cards.locator('.cards__slot').filter({ has: current })
+  return {
+    listDue: list.getByTestId('review-due'),
+    startReview: list.getByRole('button', { name: '开始复习' }),
+    exportButton: list.getByRole('button', { name: '导出', exact: true }),
+    exportSheet: list.getByRole('dialog', { name: '导出' }),
+    cardsLeft: cards.getByTestId('review-left'),
+    current,
+    gradeResult: slot.getByTestId('grade-result'),
+    hubRow: pageRoot(page, 'pages/mine/mine').getByTestId('review-row'),
+    async revealAndGrade(label: '记住了' | '没记住') {
+      await current.getByText('点击查看释义').click()
+      await slot.getByRole('button', { name: label }).click()
+    },
+    async backToText() {
+      await current.getByText('点击查看释义').click()
+      await current.getByRole('button', { name: '回到原文' }).click()
+    },
+  }
+}
+
+/** moves the user's review days ahead on the journeys' service */
+export async function reviewDaysAhead(request: APIRequestContext, s: Session, days: number) {
+  const res = await request.post('/dev/review_clock', {
+    data: { userid: s.userid, aheadMs: days * 24 * 3600 * 1000 },
+    headers: { Authorization: `Bearer ${s.token}` },
+  })
+  expect(res.status()).toBe(200)
+}
