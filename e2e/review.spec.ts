@@ -122,7 +122,8 @@ test.describe('collected words in every book', () => {
     // a tap still looks the word up
     if (await reader.introduction.isVisible()) await reader.dismissIntroduction()
     await were.click()
-    await expect(reader.headword).toHaveText('were')
+    // looked up as any word is: by its headword
+    await expect(reader.headword).toHaveText('be')
     await reader.tapText()
     await reader.setLook('night')
     await expect(were).toHaveCSS('text-decoration-color', 'rgb(107, 114, 128)')

@@ -7,8 +7,10 @@ import { pageRoot } from './shell'
 export function reviewParts(page: Page) {
   const list = pageRoot(page, 'pages/wordNoteList/wordNoteList')
   const cards = pageRoot(page, 'pages/wordNoteCard/wordNoteCard')
-  const current = cards.locator('[data-testid="word-card"][aria-current="true"]')
-  const slot = cards.locator('.cards__slot').filter({ has: current })
+  const currentCard = '[data-testid="word-card"][aria-current="true"]'
+  const current = cards.locator(currentCard)
+  // a filter's inner locator is matched inside each slot, so it starts from the page, not from the cards root
+  const slot = cards.locator('.cards__slot').filter({ has: page.locator(currentCard) })
   return {
     listDue: list.getByTestId('review-due'),
     startReview: list.getByRole('button', { name: '开始复习' }),
