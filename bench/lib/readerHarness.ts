@@ -84,8 +84,21 @@ export function launch(): Promise<Browser> {
 
 const SENTENCE = '"Hello," said Alice, and the old keeper walked slowly to the door of the tower.'.split(' ')
 
-/** a section reply of `words` words in paragraphs of 100, shaped as the service sends it */
-export function sectionReply(words: number): string {
+/** positions of `count` notebook words spread evenly over a section of `words` words, by paragraph number */
+export function spreadNotebookWords(words: number, count: number): Record<number, number[]> {
+  const out: Record<number, number[]> = {}
+  for (let i = 0; i < count; i++) {
+    const at = Math.floor((i * words) / count)
+    ;(out[Math.floor(at / 100) + 1] ??= []).push(at % 100)
+  }
+  return out
+}
+
+/**
+ * a section reply of `words` words in paragraphs of 100, shaped as the service sends it, with `notebook`
+ * of its words listed as notebook words
+ */
+export function sectionReply(words: number, notebook = 0): string {
   const paragraphs = Math.ceil(words / 100)
   const chapterText = Array.from({ length: paragraphs }, (_, p) => ({
     index: p + 1,
@@ -107,6 +120,7 @@ export function sectionReply(words: number): string {
     previous_reading_this_chapter_time: 0,
     scrollTop: 0,
     paraNote: null,
+    notebookWords: spreadNotebookWords(words, notebook),
     chapterEnList: ['The Old Tower'],
     ChapterDetailList: [{ activeIndex: 0, chapterName: '第一节 雨夜', belongChapterIndex: 1, wordCount: words }],
     bookInfo: { bookCover: '', bookName: '长节', bookEnName: 'A Long Section', chapterLength: 1 },
@@ -237,6 +251,7 @@ export async function openSection(
   session: Session,
   kind: Kind,
   words: number,
+  notebook = 0,
 ): Promise<Opened> {
   const context = await browser.newContext({
     baseURL: service.baseURL,
@@ -246,7 +261,7 @@ export async function openSection(
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   })
-  const body = sectionReply(words)
+  const body = sectionReply(words, notebook)
   await context.route(`**${CHAPTER_PATH}`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
   )
