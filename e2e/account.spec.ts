@@ -199,7 +199,7 @@ test.describe('account', () => {
     })
     expect(block.outer).toBeCloseTo(block.page, 0)
     expect(block.side).toBeCloseTo((block.page * 40) / 750, 0)
-    await agreement.getByRole('img', { name: '返回' }).click()
+    await agreement.getByRole('button', { name: '返回' }).click()
     await expect(login.account).toHaveValue('13800000000')
     await login.root.getByText('隐私政策').click()
     await expect(

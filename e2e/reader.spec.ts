@@ -228,7 +228,7 @@ test.describe('the reader', () => {
     await openApp(page)
     await pushPage(page, 'pages/ChapterDetail/ChapterDetail?bookid=999999&chapterindex=1&from=catagory&activeIndex=0')
     const reader = readerPage(page)
-    await expect(page.getByRole('alert')).toHaveText('服务器开了个小差, 请稍后再试')
+    await expect(page.locator('.shell__toast')).toHaveText('服务器开了个小差, 请稍后再试')
     await expect(reader.heading).toHaveText('Chapter')
     await reader.dismissIntroduction()
     await reader.goBack()

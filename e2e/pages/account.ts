@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect } from '@playwright/test'
 import { codeFor } from '../support/session'
-import { pageRoot } from './shell'
+import { pageRoot, toast } from './shell'
 
-/** the toast showing now */
-export const toast = (page: Page) => page.locator('[role="alert"]')
+export { toast }
 
 export function minePage(page: Page) {
   const root = pageRoot(page, 'pages/mine/mine')

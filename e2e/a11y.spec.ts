@@ -1,0 +1,141 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { openApp, pushPage, signIn, type Session } from './support/session'
+import { seriousFindings } from './support/axe'
+import { addToShelf, bookIdByName, noteWords } from './pages/notebookApi'
+import { readerPage } from './pages/reader'
+import { pageRoot } from './pages/shell'
+
+const BOOK = '灯塔守护人'
+
+interface Visit {
+  name: string
+  /** brings the page (or the open sheet) on screen; resolves once it has its content */
+  open(page: Page, ctx: { session: Session; bookid: number }): Promise<void>
+}
+
+const shown = (page: Page, path: string) => expect(pageRoot(page, path)).toBeVisible()
+async function push(page: Page, target: string) {
+  await pushPage(page, target)
+  await shown(page, target.split('?')[0])
+}
+
+/** every page a signed-in reader reaches, with the sheets that open over them */
+const VISITS: Visit[] = [
+  {
+    name: 'bookstore',
+    open: async (page) => void (await expect(page.locator('[data-test="popular"]').first()).toBeVisible()),
+  },
+  {
+    name: 'bookshelf',
+    open: async (page) => {
+      await page.getByRole('tab', { name: '书架' }).click()
+      await expect(page.locator('[data-testid="shelf-book"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'mine',
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click()
+      await shown(page, 'pages/mine/mine')
+    },
+  },
+  { name: 'bookinfo', open: (page, c) => push(page, `pages/bookinfo/bookinfo?id=${c.bookid}`) },
+  {
+    name: 'bookinfo chapter sheet',
+    open: async (page, c) => {
+      await push(page, `pages/bookinfo/bookinfo?id=${c.bookid}`)
+      await page.locator('.page:visible [data-test="last-read"]').click()
+      await expect(page.locator('.page:visible [data-test="chapter-sheet"]')).toBeVisible()
+    },
+  },
+  { name: 'bookDetail', open: (page, c) => push(page, `pages/bookDetail/bookDetail?id=${c.bookid}`) },
+  { name: 'search', open: (page) => push(page, 'pages/search/search') },
+  {
+    name: 'bookList',
+    open: (page) => push(page, `pages/bookList/bookList?classify=${encodeURIComponent('经典重述')}`),
+  },
+  { name: 'wordNoteList', open: (page, c) => push(page, `pages/wordNoteList/wordNoteList?id=${c.bookid}`) },
+  { name: 'wordNoteCard', open: (page, c) => push(page, `pages/wordNoteCard/wordNoteCard?id=${c.bookid}`) },
+  { name: 'readHistory', open: (page) => push(page, 'pages/readHistory/readHistory') },
+  { name: 'editInfo', open: (page) => push(page, 'pages/editInfo/editInfo') },
+  { name: 'changeUserName', open: (page) => push(page, 'pages/changeUserName/changeUserName') },
+  { name: 'changeAvatar', open: (page) => push(page, 'pages/changeAvatar/changeAvatar') },
+  { name: 'feedback', open: (page) => push(page, 'pages/feedback/feedback') },
+  { name: 'userAgreement', open: (page) => push(page, 'pages/userAgreement/userAgreement') },
+  { name: 'privacyPolicy', open: (page) => push(page, 'pages/privacyPolicy/privacyPolicy') },
+  { name: 'updateIntro', open: (page) => push(page, 'pages/updateIntro/updateIntro') },
+  { name: 'serverError', open: (page) => push(page, 'pages/noDataPages/serverError/serverError') },
+  { name: 'networkError', open: (page) => push(page, 'pages/noDataPages/networkError/networkError') },
+  { name: 'login', open: (page) => push(page, 'pages/login/login') },
+  { name: 'loginbyEmail', open: (page) => push(page, 'pages/loginbyEmail/loginbyEmail') },
+]
+
+/** the reader by day and by night, with each of its panels open */
+const READER: { name: string; open(page: Page): Promise<void> }[] = [
+  { name: 'text', open: async () => undefined },
+  {
+    name: 'look-up',
+    open: async (page) => {
+      const r = readerPage(page)
+      await r.word('keeper').click()
+      await expect(r.headword).toHaveText('keeper')
+    },
+  },
+  { name: 'function bar', open: (page) => readerPage(page).raiseBar() },
+  {
+    name: 'catalog',
+    open: async (page) => {
+      const r = readerPage(page)
+      await r.tool('目录')
+      await expect(r.catalogRows.first()).toBeVisible()
+    },
+  },
+  {
+    name: 'settings',
+    open: async (page) => {
+      const r = readerPage(page)
+      await r.tool('设置')
+      await expect(r.settings).not.toHaveClass(/settings--hidden/)
+    },
+  },
+  {
+    name: 'translation',
+    open: async (page) => {
+      const r = readerPage(page)
+      await r.root.locator('[data-test="trans-btn"]').first().click()
+      await expect(r.translation).toBeVisible()
+    },
+  },
+]
+
+test.describe('accessibility: no serious or critical finding of axe-core', () => {
+  let ctx: { session: Session; bookid: number }
+  test.beforeEach(async ({ page }) => {
+    const session = await signIn(page)
+    const bookid = await bookIdByName(page.request, BOOK)
+    await addToShelf(page.request, session, bookid)
+    await noteWords(page.request, session, bookid, 1, 3)
+    ctx = { session, bookid }
+  })
+
+  for (const v of VISITS)
+    test(`${v.name} @large`, async ({ page }) => {
+      await openApp(page)
+      await v.open(page, ctx)
+      expect(await seriousFindings(page)).toEqual([])
+    })
+
+  for (const look of ['day', 'night'] as const)
+    for (const r of READER)
+      test(`reader, ${look}: ${r.name} @large`, async ({ page }) => {
+        if (look === 'night') await page.addInitScript(() => localStorage.setItem('orvane:isLight', 'false'))
+        await openApp(page)
+        const reader = readerPage(page)
+        await reader.open(BOOK)
+        if (await reader.introduction.isVisible()) await reader.dismissIntroduction()
+        await expect(reader.word('keeper')).toBeVisible()
+        await r.open(page)
+        expect(await seriousFindings(page)).toEqual([])
+      })
+})
