@@ -5,6 +5,7 @@ import { seriousFindings } from './support/axe'
 import { addToShelf, bookIdByName, noteWords } from './pages/notebookApi'
 import { readerPage } from './pages/reader'
 import { pageRoot } from './pages/shell'
+import { bookListPage, bookstorePage } from './pages/library'
 
 const BOOK = '灯塔守护人'
 
@@ -53,7 +54,10 @@ const VISITS: Visit[] = [
   { name: 'search', open: (page) => push(page, 'pages/search/search') },
   {
     name: 'bookList',
-    open: (page) => push(page, `pages/bookList/bookList?classify=${encodeURIComponent('经典重述')}`),
+    open: async (page) => {
+      await bookstorePage(page).openCategory('经典重述')
+      await expect(bookListPage(page).rows.first()).toBeVisible()
+    },
   },
   { name: 'wordNoteList', open: (page, c) => push(page, `pages/wordNoteList/wordNoteList?id=${c.bookid}`) },
   { name: 'wordNoteCard', open: (page, c) => push(page, `pages/wordNoteCard/wordNoteCard?id=${c.bookid}`) },

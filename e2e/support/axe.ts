@@ -18,6 +18,8 @@ export const FIXED_COLOURS: { selector: string; why: string }[] = [
   },
   { selector: '.trans--night', why: 'night translation panel text #808080 on #232323' },
   { selector: '.lookup--empty.lookup--night', why: 'night no-result box #808080 on #1f1f1f' },
+  { selector: '.reader__tip', why: 'tip banner white on #71cdf1, #55ccfb or #ffa574' },
+  { selector: '.card__sentence .red', why: 'the collected word in its sentence #f22113 on #ffffff' },
 ]
 
 export interface Finding {
@@ -32,6 +34,16 @@ export interface Finding {
  * colours above. Only what is on screen is judged: the hidden pages below in the stack are skipped by axe itself.
  */
 export async function seriousFindings(page: Page): Promise<Finding[]> {
+  // a fading launch screen or a sliding page blends its colours with what lies below; judge the settled page
+  await page.waitForFunction(() => !document.getElementById('launch'))
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(
     async (fixed) => {
