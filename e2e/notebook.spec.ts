@@ -1,26 +1,12 @@
-import type { Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
 import { openApp, signIn, stack } from './support/session'
 import { cardsPage, historyPage, shelfPage, toast, wordListPage } from './pages/notebook'
 import { addToShelf, bookIdByName, noteWords } from './pages/notebookApi'
-import { readerPage } from './pages/reader'
+import { noteInReader, readerPage } from './pages/reader'
 import { bookinfoPage, bookstorePage } from './pages/library'
 
 const BOOK = '灯塔守护人'
 const voiceOf = (word: string, type: number) => new RegExp(`/dictvoice\\?audio=${word}&type=${type}$`)
-
-/** in the reader just opened: puts the guide away if it shows, then looks each word up and adds it to the notes */
-async function noteInReader(page: Page, words: string[]) {
-  const reader = readerPage(page)
-  await expect(reader.root).toBeVisible()
-  if (await reader.introduction.isVisible()) await reader.dismissIntroduction()
-  for (const w of words) {
-    await reader.word(w).click()
-    await expect(reader.headword).toHaveText(w)
-    await reader.noteCurrentWord()
-    await expect(reader.word(w)).toHaveCSS('border-bottom-color', 'rgb(218, 40, 40)')
-  }
-}
 
 test.describe('bookshelf, word notebook and reading history', () => {
   test('a book put on the shelf shows on the tab; a long press opens its card and removes it', async ({ page }) => {

@@ -5,7 +5,7 @@ import { openApp, signIn, type Session } from './support/session'
 import { bookinfoPage, bookstorePage } from './pages/library'
 import { cardsPage, wordListPage } from './pages/notebook'
 import { bookIdByName, noteAt } from './pages/notebookApi'
-import { readerPage } from './pages/reader'
+import { noteInReader, readerPage } from './pages/reader'
 import { reviewDaysAhead, reviewParts } from './pages/review'
 
 const LANTERN = '灯塔守护人'
@@ -46,16 +46,31 @@ async function noteTwoBooks(page: Page, s: Session) {
   await noteAt(page.request, s, garden, FIRST_SECTION, { 1: [[1, 'cat']], 2: [[2, 'were']] })
 }
 
+const DAY_MS = 24 * 3600 * 1000
+
+/** from the bookstore: the book's first section in the reader, the words noted through their look-ups, and back */
+async function noteInBook(page: Page, book: string, words: string[]) {
+  await bookstorePage(page).openBook(book)
+  await bookinfoPage(page).waitLoaded()
+  await bookinfoPage(page).startReading()
+  await noteInReader(page, words)
+  await readerPage(page).goBack()
+  await page.goBack()
+}
+
 test.describe('scheduled review', () => {
-  test('grade the words of one book: the count drops by one a grade, and the next day they come back in due order', async ({
+  test('words noted in two books: each grade drops the count by one, and the next day they come back as scheduled', async ({
     page,
   }) => {
     const session = await signIn(page)
-    await noteTwoBooks(page, session)
+    // the page's clock runs as the real one until the test moves it to the next day
+    await page.clock.install()
     const review = reviewParts(page)
     const cards = cardsPage(page)
     const slot = (i: number) => cards.root.locator('.cards__slot').nth(i).getByTestId('grade-result')
     await openApp(page)
+    await noteInBook(page, LANTERN, ['keeper', 'old'])
+    await noteInBook(page, GARDEN, ['cat', 'quiet'])
 
     await page.getByRole('tab', { name: '我的' }).click()
     await expect(review.hubRow).toContainText('今日复习')
@@ -68,10 +83,11 @@ test.describe('scheduled review', () => {
     await expect(review.cardsLeft).toHaveText('今日待复习 2 词')
     await expect(review.current).toContainText('keeper')
     await review.revealAndGrade('记住了')
+    // the learning steps: ten minutes after a first "good", one after "again"
     await expect(slot(0)).toHaveText('10分钟后')
     await expect(review.cardsLeft).toHaveText('今日待复习 1 词')
     // the next card comes as after a swipe
-    await expect(review.current).toContainText('child')
+    await expect(review.current).toContainText('old')
     await review.revealAndGrade('没记住')
     await expect(slot(1)).toHaveText('1分钟后')
     await expect(review.cardsLeft).toHaveText('今日复习已完成')
@@ -85,15 +101,26 @@ test.describe('scheduled review', () => {
     await page.getByRole('tab', { name: '我的' }).click()
     await expect(review.hubRow).toContainText('今日待复习 2 词')
 
+    // the next day, on the device and on the service
+    await page.clock.setSystemTime(Date.now() + DAY_MS)
     await reviewDaysAhead(page.request, session, 1)
     await page.getByRole('tab', { name: '书城' }).click()
     await openWordList(page, LANTERN)
     await expect(review.listDue).toHaveText('今日待复习 2 词')
     await review.startReview.click()
-    // "没记住" brought child back sooner than keeper
+    // "没记住" brought old back sooner than keeper
     await expect(cards.cards).toHaveCount(2)
-    await expect(cards.cards.nth(0)).toContainText('child')
+    await expect(cards.cards.nth(0)).toContainText('old')
     await expect(cards.cards.nth(1)).toContainText('keeper')
+    await expect(review.current).toContainText('old')
+    await review.revealAndGrade('记住了')
+    await expect(slot(0)).toHaveText('10分钟后')
+    await expect(review.cardsLeft).toHaveText('今日待复习 1 词')
+    await expect(review.current).toContainText('keeper')
+    // a second "good" ends its learning: it comes back days later
+    await review.revealAndGrade('记住了')
+    await expect(slot(1)).toHaveText(/^\d+天后$/)
+    await expect(review.cardsLeft).toHaveText('今日复习已完成')
   })
 })
 

@@ -123,3 +123,16 @@ export function readerPage(page: Page) {
     },
   }
 }
+
+/** in the reader just opened: puts the guide away if it shows, then looks each word up and adds it to the notes */
+export async function noteInReader(page: Page, words: string[]) {
+  const reader = readerPage(page)
+  await expect(reader.root).toBeVisible()
+  if (await reader.introduction.isVisible()) await reader.dismissIntroduction()
+  for (const w of words) {
+    await reader.word(w).click()
+    await expect(reader.headword).toHaveText(w)
+    await reader.noteCurrentWord()
+    await expect(reader.word(w)).toHaveCSS('border-bottom-color', 'rgb(218, 40, 40)')
+  }
+}
