@@ -5,8 +5,8 @@ import { openApp, signIn, type Session } from './support/session'
 import { bookinfoPage, bookstorePage } from './pages/library'
 import { cardsPage, wordListPage } from './pages/notebook'
 import { bookIdByName, noteAt } from './pages/notebookApi'
-import { noteInReader, readerPage } from './pages/reader'
-import { reviewDaysAhead, reviewParts } from './pages/review'
+import { noteInReader, outboxRecords, readerPage } from './pages/reader'
+import { reviewDaysAhead, waiting, reviewParts } from './pages/review'
 
 const LANTERN = '灯塔守护人'
 const GARDEN = '安静的花园'
@@ -100,6 +100,13 @@ test.describe('scheduled review', () => {
     await page.goBack()
     await page.getByRole('tab', { name: '我的' }).click()
     await expect(review.hubRow).toContainText('今日待复习 2 词')
+    // the hub's row opens the cards on the words waiting in every book
+    await review.hubRow.click()
+    await expect(cards.cards).toHaveCount(2)
+    await expect(cards.cards.nth(0)).toContainText('cat')
+    await expect(cards.cards.nth(1)).toContainText('quiet')
+    await cards.root.getByRole('button', { name: '返回' }).click()
+    await expect(review.hubRow).toBeVisible()
 
     // the next day, on the device and on the service
     await page.clock.setSystemTime(Date.now() + DAY_MS)
@@ -121,6 +128,42 @@ test.describe('scheduled review', () => {
     await review.revealAndGrade('记住了')
     await expect(slot(1)).toHaveText(/^\d+天后$/)
     await expect(review.cardsLeft).toHaveText('今日复习已完成')
+  })
+})
+
+test.describe('a grade whose answer was lost', () => {
+  // with the app's worker in control, this Chromium sends the page's requests past the test's routes
+  test.use({ serviceWorkers: 'block' })
+  test('waits on the device, goes again when the device is back online, and counts once', async ({ page }) => {
+    const session = await signIn(page)
+    const lantern = await bookIdByName(page.request, LANTERN)
+    await noteAt(page.request, session, lantern, FIRST_SECTION, { 1: [[5, 'keeper']] })
+    const review = reviewParts(page)
+    await openApp(page)
+    // the service takes the first send, its answer never comes back
+    let sends = 0
+    await page.route('**/api/review_word', async (route) => {
+      sends++
+      if (sends > 1) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+
+    await openWordList(page, LANTERN)
+    await review.startReview.click()
+    await review.revealAndGrade('记住了')
+    await expect(review.cardsLeft).toHaveText('今日复习已完成')
+    await expect.poll(async () => (await outboxRecords(page)).map((r) => r.body.word)).toEqual(['keeper'])
+    await expect(review.gradeResult).toHaveText('')
+    // the service did apply it: the word is no longer new
+    await expect.poll(() => waiting(page, session, lantern)).toEqual({ due: 0, fresh: 0 })
+
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await expect.poll(async () => (await outboxRecords(page)).length).toBe(0)
+    expect(sends).toBe(2)
+    // one "good" brings the word back ten minutes later; two would have sent it days away
+    await reviewDaysAhead(page.request, session, 11 / (24 * 60))
+    await expect.poll(() => waiting(page, session, lantern)).toEqual({ due: 1, fresh: 0 })
   })
 })
 

@@ -34,8 +34,19 @@ export function reviewParts(page: Page) {
 /** moves the user's review days ahead on the journeys' service */
 export async function reviewDaysAhead(request: APIRequestContext, s: Session, days: number) {
   const res = await request.post('/dev/review_clock', {
-    data: { userid: s.userid, aheadMs: days * 24 * 3600 * 1000 },
+    data: { userid: s.userid, aheadMs: Math.round(days * 24 * 3600 * 1000) },
     headers: { Authorization: `Bearer ${s.token}` },
   })
   expect(res.status()).toBe(200)
+}
+
+/** the words of a book waiting now, as the service counts them: due ones and new ones */
+export async function waiting(page: Page, s: Session, bookid: number): Promise<{ due: number; fresh: number }> {
+  const res = await page.request.post('/api/get_review_words', {
+    data: { userid: s.userid, bookid },
+    headers: { Authorization: `Bearer ${s.token}` },
+  })
+  expect(res.status()).toBe(200)
+  const body = await res.json()
+  return { due: body.due_count, fresh: body.new_count }
 }
