@@ -6,6 +6,8 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { JWTVerifyGetKey } from 'jose'
 import { openDb, type Database } from './db/index'
+import { SqliteStore } from './db/sqlite'
+import type { Store } from './db/store'
 import type { Settings } from './settings'
 import { ReplyError } from './errors'
 import { capConnections, connectionOptions, proxyTrust } from './clientAddress'
@@ -18,7 +20,10 @@ import signInRoutes from './routes/signIn'
 import accountRoutes from './routes/account'
 import devRoutes from './routes/dev'
 import libraryRoutes from './routes/library'
-import readingRoutes from './routes/reading'
+import chapterRoutes from './routes/chapter'
+import lookupRoutes from './routes/lookup'
+import notebookRoutes from './routes/notebook'
+import recordRoutes from './routes/records'
 import reviewRoutes from './routes/review'
 import voiceRoutes from './routes/voice'
 
@@ -28,7 +33,10 @@ export interface Clock {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** the content database: books and the dictionary, read at once by the look-ups */
     db: Database
+    /** everything the routes read and write, through the repositories */
+    store: Store
     settings: Settings
     clock: Clock
     /** the time review schedules a user's cards by: the clock, unless a test build moves one user's days */
@@ -83,6 +91,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const clock = deps.clock ?? { now: () => Date.now() }
   const outbox = settings.devOutbox ? new Outbox(() => clock.now()) : undefined
   app.decorate('db', db)
+  app.decorate('store', new SqliteStore(db))
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   app.decorate('reviewClock', deps.reviewClock ?? (() => clock.now()))
@@ -121,7 +130,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(accountRoutes)
   await app.register(devRoutes)
   await app.register(libraryRoutes)
-  await app.register(readingRoutes)
+  await app.register(chapterRoutes)
+  await app.register(lookupRoutes)
+  await app.register(recordRoutes)
+  await app.register(notebookRoutes)
   await app.register(reviewRoutes)
   await app.register(voiceRoutes)
 

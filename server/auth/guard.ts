@@ -21,9 +21,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** Returns the user id when the request carries that user's bearer token; otherwise throws a 401 before anything changes. */
-export function requireUser(request: FastifyRequest, userid: unknown): number {
+export async function requireUser(request: FastifyRequest, userid: unknown): Promise<number> {
   const id = parseUserId(userid)
   const token = bearerToken(request)
-  if (id === undefined || token === undefined || tokenOwner(request.server.db, token, request.server.clock.now()) !== id) throw unauthorized()
+  if (id === undefined || token === undefined) throw unauthorized()
+  if ((await tokenOwner(request.server.store, token, request.server.clock.now())) !== id) throw unauthorized()
   return id
 }

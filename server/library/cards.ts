@@ -1,35 +1,13 @@
 // A collected word as the word cards show it, and where in its book it was collected, so a card can lead back
 // to its sentence.
-import type { Database } from 'better-sqlite3'
+import type { Store } from '../db/store'
 import type { ContextLookup } from '../dictionary/context'
 import type { Dictionary, WordEntry } from '../dictionary/lookup'
-import { sectionsOf, sql, type SectionRow } from './books'
+import { sectionsOfBooks, type SectionRow } from '../repositories/books'
+import type { Collected } from '../repositories/notebook'
 import { sentenceHtml } from './sentence'
 
-export interface Collected {
-  id: number
-  book_id: number
-  chapter_number: number
-  paragraph: number
-  position: number
-  headword: string
-  mean: string
-  sentence: string
-  mark: number
-  para_translation: string
-}
-
-export const COLLECTED_COLUMNS =
-  'id, book_id, chapter_number, paragraph, position, headword, mean, sentence, mark, para_translation'
-
-export function collectedByIds(db: Database, userId: number, ids: number[]): Map<number, Collected> {
-  if (ids.length === 0) return new Map()
-  const rows = sql(
-    db,
-    `SELECT ${COLLECTED_COLUMNS} FROM collected_words WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
-  ).all(userId, JSON.stringify(ids)) as Collected[]
-  return new Map(rows.map((r) => [r.id, r]))
-}
+export type { Collected }
 
 export type EntryOf = (headword: string) => WordEntry | undefined
 
@@ -41,16 +19,23 @@ export function collectedEntry(dictionary: Dictionary, inContext: ContextLookup)
 /** The words of a collected word's sentence to mark: the word, or each word of the phrase collected there. */
 export type MarksOf = (headword: string, sentence: string[], mark: number) => number[]
 
-/** Builds card records; the sections of each book are read once however many of its words there are. */
-export function cardMaker(db: Database, entryOf: EntryOf, marksOf: MarksOf = (_h, _s, mark) => [mark]) {
+/** Card records of collected words; the sections of each book are read once however many of its words there are. */
+export async function cardsOf(
+  store: Store,
+  entryOf: EntryOf,
+  words: Collected[],
+  marksOf: MarksOf = (_h, _s, mark) => [mark],
+) {
   const sections = new Map<number, SectionRow[]>()
-  const sectionOf = (w: Collected) => {
-    if (!sections.has(w.book_id)) sections.set(w.book_id, sectionsOf(db, w.book_id))
-    return sections
-      .get(w.book_id)!
-      .find((s) => s.chapter_number === w.chapter_number && w.paragraph >= s.start_para && w.paragraph <= s.end_para)
+  for (const s of await sectionsOfBooks(store, [...new Set(words.map((w) => w.book_id))])) {
+    if (!sections.has(s.book_id)) sections.set(s.book_id, [])
+    sections.get(s.book_id)!.push(s)
   }
-  return (w: Collected) => {
+  const sectionOf = (w: Collected) =>
+    sections
+      .get(w.book_id)
+      ?.find((s) => s.chapter_number === w.chapter_number && w.paragraph >= s.start_para && w.paragraph <= s.end_para)
+  return words.map((w: Collected) => {
     const entry = entryOf(w.headword)
     const section = sectionOf(w)
     const sentence = JSON.parse(w.sentence) as string[]
@@ -70,5 +55,5 @@ export function cardMaker(db: Database, entryOf: EntryOf, marksOf: MarksOf = (_h
       paragraph: w.paragraph,
       position: w.position,
     }
-  }
+  })
 }

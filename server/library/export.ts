@@ -1,8 +1,11 @@
 // A book's collected words as a file to take elsewhere: CSV for spreadsheets (UTF-8 with a byte order mark, or
 // Excel reads the Chinese as mojibake) and a text file Anki imports as it is (its header lines say how).
-import type { Database } from 'better-sqlite3'
-import { chaptersOf, chapterTitle, sql, type BookRow } from './books'
-import { COLLECTED_COLUMNS, type Collected, type EntryOf } from './cards'
+import type { FastifyInstance } from 'fastify'
+import type { Store } from '../db/store'
+import { wordsOf } from '../dictionary/words'
+import { ofBook } from '../repositories/notebook'
+import { chaptersOf, chapterTitle, findBook, type BookRow } from './books'
+import type { EntryOf } from './cards'
 import { escapeHtml, sentenceHtml } from './sentence'
 
 export interface ExportRow {
@@ -79,13 +82,9 @@ export function attachment(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`
 }
 
-export function exportRows(db: Database, entryOf: EntryOf, userId: number, book: BookRow): ExportRow[] {
-  const chapters = new Map(chaptersOf(db, book.id).map((c) => [c.number, c]))
-  const words = sql(
-    db,
-    `SELECT ${COLLECTED_COLUMNS} FROM collected_words WHERE user_id = ? AND book_id = ?
-       ORDER BY chapter_number, paragraph, position, id`,
-  ).all(userId, book.id) as Collected[]
+export async function exportRows(store: Store, entryOf: EntryOf, userId: number, book: BookRow): Promise<ExportRow[]> {
+  const chapters = new Map((await chaptersOf(store, book.id)).map((c) => [c.number, c]))
+  const words = await ofBook(store, userId, book.id)
   return words.map((w) => {
     const entry = entryOf(w.headword)
     const title = chapterTitle(chapters.get(w.chapter_number))
@@ -103,14 +102,14 @@ export function exportRows(db: Database, entryOf: EntryOf, userId: number, book:
   })
 }
 
-export function exportFile(
-  db: Database,
+export async function exportFile(
+  store: Store,
   entryOf: EntryOf,
   userId: number,
   book: BookRow,
   format: 'csv' | 'anki',
-): { type: string; disposition: string; content: string } {
-  const rows = exportRows(db, entryOf, userId, book)
+): Promise<{ type: string; disposition: string; content: string }> {
+  const rows = await exportRows(store, entryOf, userId, book)
   if (format === 'csv') {
     return { type: 'text/csv; charset=utf-8', disposition: attachment(`${book.book_name}.csv`), content: csvFile(rows) }
   }
@@ -119,4 +118,10 @@ export function exportFile(
     disposition: attachment(`${book.book_name}.txt`),
     content: ankiFile(rows, book.book_name),
   }
+}
+
+/** A book's collected words as a file of the format asked for. */
+export async function exportNotes(app: FastifyInstance, userId: number, bookId: number, format: 'csv' | 'anki') {
+  const book = await findBook(app.store, bookId)
+  return exportFile(app.store, wordsOf(app).entryOf, userId, book, format)
 }

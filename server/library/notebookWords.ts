@@ -2,28 +2,26 @@
 // underlines them faintly. A word counts when it is a collected headword or one of its forms; a collected phrase
 // ("fall asleep") counts where its words follow one another, its first word in any form.
 import type { Database } from 'better-sqlite3'
+import type { Store } from '../db/store'
 import { ruleLemmas, trimWord } from '../dictionary/lookup'
+import { headwords } from '../repositories/notebook'
 import { paragraphsOf, sql } from './books'
-
-export function notebookHeadwords(db: Database, userId: number): string[] {
-  return (
-    sql(db, 'SELECT DISTINCT headword FROM collected_words WHERE user_id = ?').all(userId) as { headword: string }[]
-  ).map((r) => r.headword)
-}
 
 /**
  * Word positions by paragraph number (decimal text, as the note maps key them) of the paragraphs `from`..`to` of
  * a chapter whose word is in the notebook.
  */
-export function notebookPositions(
+export async function notebookPositions(
+  store: Store,
+  /** the dictionary's words and forms */
   db: Database,
   userId: number,
   bookId: number,
   chapter: number,
   from: number,
   to: number,
-): Record<string, number[]> {
-  const heads = notebookHeadwords(db, userId)
+): Promise<Record<string, number[]>> {
+  const heads = await headwords(store, userId)
   if (heads.length === 0) return {}
   const phrases = new Map<string, string[][]>()
   const firsts = new Set<string>()
@@ -65,7 +63,7 @@ export function notebookPositions(
   }
 
   const out: Record<string, number[]> = {}
-  for (const [number, { words }] of paragraphsOf(db, bookId, chapter, from, to)) {
+  for (const [number, { words }] of await paragraphsOf(store, bookId, chapter, from, to)) {
     const marked = new Set<number>()
     words.forEach((text, i) => {
       for (const head of wordsOf(text)) {

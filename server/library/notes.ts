@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Store } from '../db/store'
 import { trimWord } from '../dictionary/lookup'
-import { sql } from './books'
+import * as notebook from '../repositories/notebook'
 import { sentenceAround } from './sentence'
 
 export interface NoteRecord {
@@ -205,44 +205,33 @@ export function collectedNotes(
 }
 
 /** Makes the stored collected words of one chapter match its note lists; words still there keep their date. */
-export function syncCollectedWords(
-  db: Database,
+export async function syncCollectedWords(
+  store: Store,
   ids: { userId: number; bookId: number; chapter: number },
   notes: CollectedNote[],
   paragraphs: Map<number, Paragraph>,
   now: number,
-): void {
-  const existing = sql(
-    db,
-    'SELECT id, paragraph, position, headword FROM collected_words WHERE user_id = ? AND book_id = ? AND chapter_number = ?',
-  ).all(ids.userId, ids.bookId, ids.chapter) as { id: number; paragraph: number; position: number; headword: string }[]
+): Promise<void> {
+  const existing = await notebook.inChapter(store, ids.userId, ids.bookId, ids.chapter)
   const wanted = new Map(notes.map((n) => [`${n.paragraph}:${n.position}:${n.headword}`, n]))
-  const drop = sql(db, 'DELETE FROM collected_words WHERE id = ?')
   for (const row of existing) {
     const key = `${row.paragraph}:${row.position}:${row.headword}`
     if (wanted.has(key)) wanted.delete(key)
-    else drop.run(row.id)
+    else await notebook.drop(store, row.id)
   }
-  const add = sql(
-    db,
-    `INSERT INTO collected_words (user_id, book_id, chapter_number, paragraph, position, headword, mean, sentence, mark,
-       para_translation, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   for (const n of wanted.values()) {
     const paragraph = paragraphs.get(n.paragraph)
     const sentence = sentenceAround(paragraph?.words ?? [], n.position)
-    add.run(
-      ids.userId,
-      ids.bookId,
-      ids.chapter,
-      n.paragraph,
-      n.position,
-      n.headword,
-      JSON.stringify(n.mean),
-      JSON.stringify(sentence.words),
-      sentence.mark,
-      paragraph?.translation ?? '',
-      now,
-    )
+    await notebook.add(store, {
+      ...ids,
+      paragraph: n.paragraph,
+      position: n.position,
+      headword: n.headword,
+      mean: JSON.stringify(n.mean),
+      sentence: JSON.stringify(sentence.words),
+      mark: sentence.mark,
+      para_translation: paragraph?.translation ?? '',
+      createdAt: now,
+    })
   }
 }

@@ -1,10 +1,19 @@
 // Scheduled review: one card per user and headword, scheduled by FSRS. The card is made when a word is first
 // collected and goes when its last note goes, unless it was ever reviewed: that history is worth keeping for the
 // day the word is collected again.
-import type { Database } from 'better-sqlite3'
 import { fsrs, generatorParameters, Rating, State, type Card, type Grade } from 'ts-fsrs'
-import { sql } from './books'
-import { startOfDay } from './fields'
+import type { Store } from '../db/store'
+import * as review from '../repositories/review'
+import type { CardRow } from '../repositories/review'
+import type { FastifyInstance } from 'fastify'
+import { wordsOf } from '../dictionary/words'
+import { notFound, ReplyError } from '../errors'
+import { byIds } from '../repositories/notebook'
+import { findBook } from './books'
+import { cardsOf } from './cards'
+import { readTime, startOfDay } from './fields'
+
+export type { CardRow }
 
 export const SCHEDULE = generatorParameters({
   request_retention: 0.9,
@@ -24,23 +33,6 @@ export const GRADES: Record<string, Grade> = {
 export const NEW_PER_DAY = 20
 const DAY_MS = 24 * 3600 * 1000
 
-export interface CardRow {
-  headword: string
-  state: number
-  stability: number
-  difficulty: number
-  due: number
-  elapsed_days: number
-  scheduled_days: number
-  learning_steps: number
-  reps: number
-  lapses: number
-  last_review: number | null
-}
-
-const CARD_COLUMNS =
-  'headword, state, stability, difficulty, due, elapsed_days, scheduled_days, learning_steps, reps, lapses, last_review'
-
 export function toCard(row: CardRow): Card {
   return {
     due: new Date(row.due),
@@ -56,26 +48,9 @@ export function toCard(row: CardRow): Card {
   }
 }
 
-export function findCard(db: Database, userId: number, headword: string): CardRow | undefined {
-  return sql(db, `SELECT ${CARD_COLUMNS} FROM review_cards WHERE user_id = ? AND headword = ?`).get(
-    userId,
-    headword,
-  ) as CardRow | undefined
-}
+export const findCard = review.card
 
-/** A card for every headword the user collected, and none left for a word no longer collected and never reviewed. */
-export function syncReviewCards(db: Database, userId: number, now: number): void {
-  sql(
-    db,
-    `INSERT OR IGNORE INTO review_cards (user_id, headword, due, created_at)
-       SELECT user_id, headword, ?, ? FROM collected_words WHERE user_id = ? GROUP BY headword`,
-  ).run(now, now, userId)
-  sql(
-    db,
-    `DELETE FROM review_cards WHERE user_id = ? AND reps = 0
-       AND headword NOT IN (SELECT headword FROM collected_words WHERE user_id = ?)`,
-  ).run(userId, userId)
-}
+export const syncReviewCards = review.syncCards
 
 export interface Graded {
   due: number
@@ -89,54 +64,34 @@ export type GradeOutcome = Graded | 'unknown' | 'stale'
  * card has already moved past, so it is refused and nothing changes (its id is not taken either).
  */
 export function gradeCard(
-  db: Database,
+  store: Store,
   userId: number,
   headword: string,
   grade: Grade,
   reviewId: string,
   reviewedAt: number,
   now: number,
-): GradeOutcome {
-  return db.transaction((): GradeOutcome => {
-    const applied = sql(db, 'SELECT due, interval_days FROM applied_reviews WHERE user_id = ? AND review_id = ?').get(
-      userId,
-      reviewId,
-    ) as Graded | undefined
+): Promise<GradeOutcome> {
+  return store.transaction(async (tx): Promise<GradeOutcome> => {
+    const applied = await review.appliedGrade(tx, userId, reviewId)
     if (applied) return applied
-    const row = findCard(db, userId, headword)
+    const row = await review.card(tx, userId, headword)
     if (!row) return 'unknown'
     if (row.last_review !== null && reviewedAt < row.last_review) return 'stale'
     const next = scheduler.next(toCard(row), new Date(reviewedAt), grade).card
-    sql(
-      db,
-      `UPDATE review_cards SET state = ?, stability = ?, difficulty = ?, due = ?, elapsed_days = ?, scheduled_days = ?,
-         learning_steps = ?, reps = ?, lapses = ?, last_review = ?, first_review = coalesce(first_review, ?)
-       WHERE user_id = ? AND headword = ?`,
-    ).run(
-      next.state,
-      next.stability,
-      next.difficulty,
-      next.due.getTime(),
-      next.elapsed_days,
-      next.scheduled_days,
-      next.learning_steps,
-      next.reps,
-      next.lapses,
-      reviewedAt,
-      reviewedAt,
-      userId,
-      headword,
-    )
     const result = {
       due: next.due.getTime(),
       interval_days: Math.round(((next.due.getTime() - reviewedAt) / DAY_MS) * 10_000) / 10_000,
     }
-    sql(
-      db,
-      'INSERT INTO applied_reviews (user_id, review_id, due, interval_days, applied_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, reviewId, result.due, result.interval_days, now)
+    await review.saveGrade(
+      tx,
+      { userId, headword, reviewId },
+      { ...next, due: next.due.getTime(), last_review: reviewedAt },
+      result,
+      now,
+    )
     return result
-  })()
+  })
 }
 
 export interface ReviewWord {
@@ -149,28 +104,14 @@ export interface ReviewWord {
  * The words to review now, due ones first (earliest due first), then new ones in the order they were collected,
  * up to what is left of the day's allowance. Only words still in the notebook are reviewed.
  */
-export function reviewWords(
-  db: Database,
+export async function reviewWords(
+  store: Store,
   userId: number,
   bookId: number,
   now: number,
-): { due: ReviewWord[]; fresh: ReviewWord[] } {
-  const rows = sql(
-    db,
-    `SELECT c.headword, c.state, c.due, w.id AS collectedId FROM review_cards c
-       JOIN (SELECT headword, min(id) AS id FROM collected_words
-               WHERE user_id = @user AND (@book = 0 OR book_id = @book) GROUP BY headword) w
-         ON w.headword = c.headword
-       WHERE c.user_id = @user
-       ORDER BY c.due, w.id`,
-  ).all({ user: userId, book: bookId }) as (ReviewWord & { state: number; due: number })[]
-  const introduced = (
-    sql(db, 'SELECT count(*) AS n FROM review_cards WHERE user_id = ? AND first_review >= ? AND first_review <= ?').get(
-      userId,
-      startOfDay(now),
-      now,
-    ) as { n: number }
-  ).n
+): Promise<{ due: ReviewWord[]; fresh: ReviewWord[] }> {
+  const rows = await review.cardsToReview(store, userId, bookId)
+  const introduced = await review.introducedBetween(store, userId, startOfDay(now), now)
   const allowance = Math.max(0, NEW_PER_DAY - introduced)
   const pick = ({ headword, collectedId }: ReviewWord) => ({ headword, collectedId })
   const due = rows.filter((r) => r.state !== State.New && r.due <= now).map(pick)
@@ -180,4 +121,43 @@ export function reviewWords(
     .slice(0, allowance)
     .map(pick)
   return { due, fresh }
+}
+
+/** A grade from the review page, answered with when the card comes back. */
+export async function gradeWord(
+  app: FastifyInstance,
+  userId: number,
+  ask: { word: string; grade: string; reviewId: string; reviewedAt?: unknown },
+) {
+  const now = app.reviewClock(userId)
+  // a device clock ahead of ours must not push the card's history into the future
+  const reviewedAt = Math.min(readTime(ask.reviewedAt) ?? now, now)
+  const outcome = await gradeCard(app.store, userId, ask.word, GRADES[ask.grade], ask.reviewId, reviewedAt, now)
+  if (outcome === 'unknown') throw notFound()
+  if (outcome === 'stale') throw new ReplyError(409, 'STALE_REVIEW')
+  return { status_code: 200, due: new Date(outcome.due).toISOString(), interval_days: outcome.interval_days }
+}
+
+/** Today's words as cards, of one book unless `bookId` is undefined. */
+export async function reviewList(app: FastifyInstance, userId: number, bookId: number | undefined) {
+  const { store } = app
+  const book = bookId === undefined ? 0 : (await findBook(store, bookId)).id
+  const { due, fresh } = await reviewWords(store, userId, book, app.reviewClock(userId))
+  const words = [...due, ...fresh]
+  const collected = await byIds(
+    store,
+    userId,
+    words.map((w) => w.collectedId),
+  )
+  const { entryOf, marksOf } = wordsOf(app)
+  const rows = words.flatMap((w) => {
+    const row = collected.get(w.collectedId)
+    return row ? [row] : []
+  })
+  return {
+    status_code: 200,
+    due_count: due.length,
+    new_count: fresh.length,
+    word_list: await cardsOf(store, entryOf, rows, marksOf),
+  }
 }

@@ -1,15 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
-import { avatarDir } from '../app'
+import { addFeedback, changeUserInfo, saveAvatar } from '../auth/account'
 import { parseUserId, requireUser, userIdSchema } from '../auth/guard'
-import { avatarUrl } from '../auth/users'
 import { badRequest, ReplyError } from '../errors'
 import { userText } from '../userText'
 
-export const AVATAR_SIZE = 512
+export { AVATAR_SIZE } from '../auth/account'
 
 // 1 to 70 characters, quoted or not
 const BOUNDARY = /;\s*boundary=(?:"[^"]{1,70}"|[^\s;"]{1,70})\s*(;|$)/i
@@ -37,31 +32,6 @@ const changeSchema = {
   ],
 }
 
-/** a text sent again by the same sender within this time is not stored again */
-export const FEEDBACK_REPEAT_MS = 60_000
-
-/**
- * The texts each sender sent within the last minute, by digest: a double tap, or a second tap on a slow reply,
- * would store the same feedback twice. Kept in memory only, so no address is written anywhere.
- */
-function recentTexts(windowMs: number) {
-  const sentAt = new Map<string, number>()
-  return {
-    /** true when this sender sent this text within the window; otherwise notes it as sent now */
-    repeated(sender: string, text: string, now: number): boolean {
-      // oldest first, as they were noted
-      for (const [key, at] of sentAt) {
-        if (now - at < windowMs) break
-        sentAt.delete(key)
-      }
-      const key = `${sender} ${createHash('sha256').update(text).digest('base64')}`
-      if (sentAt.has(key)) return true
-      sentAt.set(key, now)
-      return false
-    },
-  }
-}
-
 /** What the first bytes say the file is; the name and the declared type prove nothing. */
 export function sniffImage(head: Buffer): 'jpeg' | 'png' | 'webp' | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg'
@@ -71,14 +41,19 @@ export function sniffImage(head: Buffer): 'jpeg' | 'png' | 'webp' | undefined {
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings, clock } = app
+  const { settings } = app
 
   app.post<{ Body: ChangeBody }>('/api/change_user_info', { schema: { body: changeSchema } }, async (request) => {
     const body = request.body
     const nickName = body.change_type === 'nickName' ? userText(body.data.nickName, { min: 1, max: 8 }) : undefined
-    const id = requireUser(request, body.userid)
-    if (body.change_type === 'gender') db.prepare('UPDATE users SET gender = ? WHERE id = ?').run(body.data.gender, id)
-    else db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, id)
+    const id = await requireUser(request, body.userid)
+    await changeUserInfo(
+      app,
+      id,
+      body.change_type === 'gender'
+        ? { change_type: 'gender', gender: body.data.gender }
+        : { change_type: 'nickName', nickName: nickName as string },
+    )
     return { Message: 'OK' }
   })
 
@@ -112,32 +87,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         const status = (error as { statusCode?: number }).statusCode
         throw status !== undefined && status >= 400 && status < 500 ? error : badRequest()
       }
-      const id = requireUser(request, userid)
+      const id = await requireUser(request, userid)
       if (!picture) throw badRequest()
       if (!sniffImage(picture)) throw new ReplyError(415, 'UNSUPPORTED_MEDIA_TYPE')
-
-      let square: Buffer
-      try {
-        // re-encoding drops EXIF (location included); rotate() first so the picture stays upright
-        square = await sharp(picture, { failOn: 'truncated', limitInputPixels: 40_000_000 })
-          .rotate()
-          .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
-          .flatten({ background: '#ffffff' })
-          .jpeg({ quality: 85 })
-          .toBuffer()
-      } catch {
-        throw badRequest()
-      }
-      const name = `${randomBytes(16).toString('hex')}.jpg`
-      await writeFile(join(avatarDir(settings), name), square, { flag: 'wx' })
-      const previous = db.prepare('SELECT avatar FROM users WHERE id = ?').get(id) as { avatar: string } | undefined
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(name, id)
-      if (previous?.avatar) await unlink(join(avatarDir(settings), previous.avatar)).catch(() => undefined)
-      return { Message: 'OK', avatarPath: avatarUrl(settings, name) }
+      return saveAvatar(app, id, picture)
     },
   )
 
-  const feedbackSent = recentTexts(FEEDBACK_REPEAT_MS)
   app.post<{ Body: { email?: string; feedback: string; userid: unknown } }>(
     '/api/get_feedback',
     {
@@ -159,12 +115,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const feedback = userText(request.body.feedback, { lines: true, min: 1 })
       const email = userText(request.body.email ?? '')
       // userid 0 is how the app says nobody is signed in
-      const id = parseUserId(userid) === undefined ? null : requireUser(request, userid)
-      // a repeat is refused as the code limits are: answered, with its own word, and the first copy kept
-      const sender = id === null ? `address ${request.ip}` : `user ${id}`
-      if (feedbackSent.repeated(sender, `${email}\n${feedback}`, clock.now())) return { Message: 'DUPLICATE' }
-      db.prepare('INSERT INTO feedback (user_id, email, feedback, created_at) VALUES (?, ?, ?, ?)').run(id, email, feedback, clock.now())
-      return { Message: 'OK' }
+      const id = parseUserId(userid) === undefined ? null : await requireUser(request, userid)
+      return addFeedback(app, { userId: id, address: request.ip }, email, feedback)
     },
   )
 }

@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser, userIdSchema } from '../auth/guard'
-import { ContextLookup } from '../dictionary/context'
-import { Dictionary } from '../dictionary/lookup'
-import { PhraseList } from '../dictionary/phrases'
-import { notFound, ReplyError } from '../errors'
-import { findBook } from '../library/books'
-import { cardMaker, collectedByIds, collectedEntry } from '../library/cards'
-import { exportFile } from '../library/export'
-import { bodySchema, idSchema, readTime, whole } from '../library/fields'
-import { GRADES, gradeCard, reviewWords } from '../library/review'
+import { exportNotes } from '../library/export'
+import { bodySchema, idSchema, whole } from '../library/fields'
+import { GRADES, gradeWord, reviewList } from '../library/review'
 
 const reviewedAtSchema = {
   anyOf: [
@@ -18,11 +12,6 @@ const reviewedAtSchema = {
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const db = app.db
-  const dictionary = new Dictionary(db)
-  const inContext = new ContextLookup(db, dictionary, PhraseList.load(app.settings.contentDir))
-  const entryOf = collectedEntry(dictionary, inContext)
-
   app.post(
     '/api/review_word',
     {
@@ -35,21 +24,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       }),
     },
     async (request) => {
-      const body = request.body as {
-        userid: unknown
-        word: string
-        grade: string
-        reviewId: string
-        reviewedAt?: unknown
-      }
-      const userId = requireUser(request, body.userid)
-      const now = app.reviewClock(userId)
-      // a device clock ahead of ours must not push the card's history into the future
-      const reviewedAt = Math.min(readTime(body.reviewedAt) ?? now, now)
-      const outcome = gradeCard(db, userId, body.word, GRADES[body.grade], body.reviewId, reviewedAt, now)
-      if (outcome === 'unknown') throw notFound()
-      if (outcome === 'stale') throw new ReplyError(409, 'STALE_REVIEW')
-      return { status_code: 200, due: new Date(outcome.due).toISOString(), interval_days: outcome.interval_days }
+      const body = request.body as { userid: unknown; word: string; grade: string; reviewId: string; reviewedAt?: unknown }
+      return gradeWord(app, await requireUser(request, body.userid), body)
     },
   )
 
@@ -58,25 +34,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: bodySchema(['userid'], { userid: userIdSchema, bookid: idSchema }) },
     async (request) => {
       const body = request.body as Record<string, unknown>
-      const userId = requireUser(request, body.userid)
-      const bookId = body.bookid === undefined ? 0 : findBook(db, whole(body.bookid)).id
-      const { due, fresh } = reviewWords(db, userId, bookId, app.reviewClock(userId))
-      const words = [...due, ...fresh]
-      const collected = collectedByIds(
-        db,
-        userId,
-        words.map((w) => w.collectedId),
-      )
-      const card = cardMaker(db, entryOf, (headword, sentence, mark) => inContext.phraseMarks(headword, sentence, mark))
-      return {
-        status_code: 200,
-        due_count: due.length,
-        new_count: fresh.length,
-        word_list: words.flatMap((w) => {
-          const row = collected.get(w.collectedId)
-          return row ? [card(row)] : []
-        }),
-      }
+      const userId = await requireUser(request, body.userid)
+      return reviewList(app, userId, body.bookid === undefined ? undefined : whole(body.bookid))
     },
   )
 
@@ -91,9 +50,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = request.body as { userid: unknown; bookid: unknown; format: 'csv' | 'anki' }
-      const userId = requireUser(request, body.userid)
-      const book = findBook(db, whole(body.bookid))
-      const file = exportFile(db, entryOf, userId, book, body.format)
+      const file = await exportNotes(app, await requireUser(request, body.userid), whole(body.bookid), body.format)
       return reply
         .type(file.type)
         .header('content-disposition', file.disposition)

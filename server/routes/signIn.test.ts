@@ -5,6 +5,7 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { sha256, tokenOwner } from '../auth/tokens'
 import { openDb } from '../db/index'
+import { SqliteStore } from '../db/sqlite'
 import { migrations } from '../db/migrations'
 import { makeTestApp, signIn, type TestApp } from '../testing/app'
 import { appPerTest } from '../testing/perTest'
@@ -259,7 +260,7 @@ describe('session lifetime', () => {
     expect(app.db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = ?').get(old.userid)).toEqual({ n: 1 })
   })
 
-  it('counts a token issued before idle time was kept as last used at its sign-in', () => {
+  it('counts a token issued before idle time was kept as last used at its sign-in', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-db-'))
     try {
       const file = join(dir, 'old.db')
@@ -271,10 +272,11 @@ describe('session lifetime', () => {
       before.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, 7, ?)').run(sha256(token), signedIn)
       before.close()
       const db = openDb(file)
-      expect(tokenOwner(db, token, signedIn + 29 * DAY)).toBe(7)
-      expect(tokenOwner(db, token, signedIn + 58 * DAY)).toBe(7)
-      expect(tokenOwner(db, token, signedIn + 87 * DAY)).toBe(7)
-      expect(tokenOwner(db, token, signedIn + 90 * DAY)).toBeUndefined()
+      const store = new SqliteStore(db)
+      expect(await tokenOwner(store, token, signedIn + 29 * DAY)).toBe(7)
+      expect(await tokenOwner(store, token, signedIn + 58 * DAY)).toBe(7)
+      expect(await tokenOwner(store, token, signedIn + 87 * DAY)).toBe(7)
+      expect(await tokenOwner(store, token, signedIn + 90 * DAY)).toBeUndefined()
       db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

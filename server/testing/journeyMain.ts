@@ -23,7 +23,7 @@ await start({ reviewClock: (userId) => Date.now() + (ahead.get(userId) ?? 0) }, 
     async (request) => {
       if (!fromLoopback(request)) throw new ReplyError(403, 'FORBIDDEN')
       const body = request.body as { userid: unknown; aheadMs: number }
-      ahead.set(requireUser(request, body.userid), body.aheadMs)
+      ahead.set(await requireUser(request, body.userid), body.aheadMs)
       return { aheadMs: body.aheadMs }
     },
   )

@@ -1,0 +1,161 @@
+// The bookstore, search, a book's page, the shelf and the reading history, as the app's pages read them.
+import type { FastifyInstance } from 'fastify'
+import { notFound } from '../errors'
+import * as books from '../repositories/books'
+import * as notebook from '../repositories/notebook'
+import * as reading from '../repositories/reading'
+import { chapterTitle, coverUrl, findBook, type BookRow } from './books'
+import { dayOf, durationText, startOfDay } from './fields'
+
+const HOT_TITLES = 10
+const RECENT_WORDS = 5
+
+function shapes(app: FastifyInstance) {
+  const cover = (b: BookRow) => coverUrl(app, b)
+  return {
+    cover,
+    listed: (b: BookRow) => ({ id: b.id, bookcover: cover(b), bookName: b.book_name, author: b.author }),
+    withCover: (b: BookRow) => ({
+      id: b.id,
+      bookCover: cover(b),
+      bookName: b.book_name,
+      bookEngName: b.book_eng_name,
+      author: b.author,
+      brief: b.brief,
+    }),
+  }
+}
+
+export async function bookstore(app: FastifyInstance) {
+  const { store } = app
+  const { listed, withCover } = shapes(app)
+  const picks = await books.picks(store)
+  const popular = await books.mostPopular(store)
+  const lists = []
+  for (const c of await books.categories(store)) {
+    const bookList = (await books.booksOfCategory(store, c.id)).map(listed)
+    if (bookList.length > 0) lists.push({ title: c.name, classify: c.id, bookList })
+  }
+  return {
+    status_code: 200,
+    topList: picks.map((b) => ({ ...listed(b), bookEngName: b.book_eng_name, brief: b.brief })),
+    mostPopularBook: popular ? withCover(popular) : {},
+    bookList: lists,
+  }
+}
+
+export async function categoryList(app: FastifyInstance, id: number) {
+  const category = await books.category(app.store, id)
+  if (!category) throw notFound()
+  const { listed } = shapes(app)
+  return {
+    status_code: 200,
+    classifyName: category.name,
+    classifyBookList: (await books.booksOfCategory(app.store, id)).map((b) => ({ ...listed(b), brief: b.brief })),
+  }
+}
+
+export async function hotTitles(app: FastifyInstance) {
+  const rows = await books.hotTitles(app.store, HOT_TITLES)
+  return { status_code: 200, onSearchList: rows.map((r) => ({ id: r.id, bookName: r.book_name })) }
+}
+
+/** Books whose titles or authors hold the keyword; each found one counts as searched. */
+export async function searchBooks(app: FastifyInstance, keyWord: string) {
+  const keyword = keyWord.trim()
+  if (keyword === '') return { status_code: 200, bookList: [] }
+  const found = await books.search(app.store, keyword)
+  await books.countSearched(
+    app.store,
+    found.map((b) => b.id),
+  )
+  const { cover } = shapes(app)
+  return {
+    status_code: 200,
+    bookList: found.map((b) => ({ id: b.id, bookCover: cover(b), bookName: b.book_name, author: b.author, brief: b.brief })),
+  }
+}
+
+export async function bookDetail(app: FastifyInstance, userId: number, bookId: number) {
+  const { store } = app
+  const book = await findBook(store, bookId)
+  const ids = { userId, bookId: book.id }
+  const sections = await books.sections(store, book.id)
+  const read = await reading.readSections(store, ids)
+  const now = app.clock.now()
+  const totals = await reading.totals(store, ids, dayOf(now))
+  const recent = await notebook.recent(store, userId, book.id, RECENT_WORDS)
+  return {
+    status_code: 200,
+    id: book.id,
+    bookCover: coverUrl(app, book),
+    bookName: book.book_name,
+    bookEngName: book.book_eng_name,
+    author: book.author,
+    authorEn: book.author_en,
+    doubanScore: book.douban_score,
+    brief: book.brief,
+    chapterid: (await reading.lastReadIndex(store, userId, book.id)) ?? 0,
+    chapterInfoList: sections.map((s) => ({
+      activeIndex: s.active_index,
+      chapterName: s.name,
+      belongChapterIndex: s.chapter_number,
+      wordCount: s.word_count,
+      status: read.has(s.active_index) ? 'have_read' : 'not_read',
+    })),
+    user_reading_total_time: durationText(totals.seconds),
+    total_reading_word_count: String(totals.wordsRead),
+    wordCount: String(await notebook.countSince(store, userId, book.id, 0)),
+    user_reading_time_today: durationText(totals.secondsToday),
+    user_today_reading_word_count: String(totals.wordsReadToday),
+    user_new_word_count_today: String(await notebook.countSince(store, userId, book.id, startOfDay(now))),
+    wordList: recent.map((w) => ({ word: w.headword, mean: JSON.parse(w.mean) as string[] })),
+  }
+}
+
+/** Puts the book on the shelf; `bookIsExist` is 1 when it was there already. */
+export async function addToShelf(app: FastifyInstance, userId: number, bookId: number) {
+  const book = await findBook(app.store, bookId)
+  const added = await books.addToShelf(app.store, userId, book.id, app.clock.now())
+  return { status_code: 200, Message: 'OK', bookIsExist: added ? 0 : 1 }
+}
+
+export async function removeFromShelf(app: FastifyInstance, userId: number, bookId: number) {
+  const book = await findBook(app.store, bookId)
+  await books.removeFromShelf(app.store, userId, book.id)
+  return { status_code: 200, Message: 'OK' }
+}
+
+/** A book of the shelf or the history, with the chapter read last (0 before the first record). */
+function placed(app: FastifyInstance, b: BookRow, chapterindex: number | null) {
+  return {
+    bookid: b.id,
+    bookCover: coverUrl(app, b),
+    bookName: b.book_name,
+    author: b.author,
+    chapterindex: chapterindex ?? 0,
+  }
+}
+
+export async function shelfList(app: FastifyInstance, userId: number) {
+  const rows = await books.shelf(app.store, userId)
+  return { status_code: 200, bookShelfData: rows.map((b) => placed(app, b, b.chapter_number)) }
+}
+
+export async function readHistory(app: FastifyInstance, userId: number) {
+  const rows = await books.history(app.store, userId)
+  return {
+    status_code: 200,
+    readHistoryList: rows.map((r) => ({
+      ...placed(app, r, r.number),
+      chapterName:
+        r.number === null ? '' : chapterTitle({ number: r.number, en_name: r.en_name ?? '', cn_name: r.cn_name ?? '' }),
+    })),
+  }
+}
+
+export async function coverOf(app: FastifyInstance, bookId: number) {
+  const row = await books.cover(app.store, bookId)
+  if (!row?.cover) throw notFound()
+  return { type: row.cover_type ?? 'application/octet-stream', bytes: row.cover }
+}
