@@ -89,23 +89,30 @@ const searched = await measure(`search_word "${tapped}"`, seconds, {
   headers: json,
   body,
 })
-// more different words than the answers kept, so nearly every request is looked up in the database
+// more different words than the answers kept, so nearly every request is looked up in the database; the baseline's
+// client makes the same bodies, so both sides carry the same client work
 let next = 0
+const rotatingRequests = [
+  {
+    setupRequest: (req: Record<string, unknown>) => ({
+      ...req,
+      body: JSON.stringify({ word: `${word(((next++ * 7919) % 60_000) * Math.floor(ROWS / 60_000))}` }),
+    }),
+  },
+]
+const rotatingBaseline = await measure('bare node:http route, same bytes, 60,000 bodies', seconds, {
+  url: `${bareUrl}/word`,
+  headers: json,
+  requests: rotatingRequests,
+})
 const rotating = await measure('search_word, 60,000 different words', seconds, {
   url: `${url}/api/search_word`,
   headers: json,
-  requests: [
-    {
-      setupRequest: (req: Record<string, unknown>) => ({
-        ...req,
-        body: JSON.stringify({ word: `${word(((next++ * 7919) % 60_000) * Math.floor(ROWS / 60_000))}` }),
-      }),
-    },
-  ],
+  requests: rotatingRequests,
 })
 console.log('\nratio to the bare node:http route (aim ≥ 0.60)')
 console.log(`search_word, one word             ${(searched / baseline).toFixed(2)}`)
-console.log(`search_word, 60,000 words         ${(rotating / baseline).toFixed(2)}`)
+console.log(`search_word, 60,000 words         ${(rotating / rotatingBaseline).toFixed(2)}`)
 
 await app.close()
 await bare.close()

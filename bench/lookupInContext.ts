@@ -42,13 +42,15 @@ for (const [name, body] of cases) {
 
 // every request a sentence the service has not tagged yet: what a first tap costs
 let next = 0
-const fresh = (i: number) => lookUp(`The ferry left the harbour at dawn on day ${i}, and the gulls followed it.`, 2)
+// the number stands beside the tapped word, among the words the tagger reads
+const fresh = (i: number) => lookUp(`On day ${i} the ferry left the harbour at dawn, and the gulls followed it.`, 5)
 const freshReply = await app.inject({ method: 'POST', url: '/api/search_word', headers: json, payload: fresh(-1) })
 const bare = await bareHttpServer(freshReply.body)
+// the baseline's client makes the same new bodies, so both sides carry the same client work
 const baseline = await measure('bare node:http route, same bytes', seconds, {
   url: bare.url,
   headers: json,
-  body: fresh(-1),
+  requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: fresh(next++) }) }],
 })
 const untagged = await measure('search_word, "left", every sentence new', seconds, {
   url,

@@ -160,8 +160,11 @@ describe('a word answered as its sentence uses it', () => {
     // the meanings of the other parts of speech follow, none dropped
     const left = ask('The ferry [left] the harbour.')!
     expect(left.singleWord).toBeUndefined()
+    // the same meaning lines, whichever word's head line separates them
+    const meanings = (lines: string[]) => lines.filter((l) => !/^[②③④] /.test(l)).sort()
     const single = inContext.lookup('left', ['left'], 0)!
-    expect([...ask('She raised her [left] hand.')!.translation].sort()).toEqual([...single.translation].sort())
+    expect(meanings(ask('She raised her [left] hand.')!.translation)).toEqual(meanings(single.translation))
+    expect(meanings(single.translation)).toHaveLength(5)
   })
 
   it('answers the word alone when the context does not hold it where the index says', () => {

@@ -1,4 +1,5 @@
-import nlp from 'compromise'
+import winkNLP from 'wink-nlp'
+import model from 'wink-eng-lite-web-model'
 import { sentenceAround } from '../library/sentence'
 import { trimWord } from './lookup'
 
@@ -41,18 +42,40 @@ const MODALS = new Set(
   ),
 )
 const PERFECT_BEFORE = new Set("have has had having 've 'd".split(' '))
+const BE = new Set("be is am are was were been being 's 're 'm".split(' '))
 const DEGREE_BEFORE = new Set('very so too quite as pretty rather how'.split(' '))
 const SKIPPED = new Set('not never also just still always ever only really'.split(' '))
 const CLAUSE_END = /[.!?;:,]["'\u2019\u201d)\]]*$/
 
 interface Term {
-  text: string
+  /** The first word piece's tags, in the names the rules below read. */
   tags: string[]
-  offset: { start: number; length: number }
+}
+
+const nlp = winkNLP(model, ['pos'])
+const its = nlp.its
+
+// the tagger's universal tags in the names the rules read: "she" a Noun and a Pronoun, "will" a Verb and Auxiliary
+const TAGS: Record<string, string[]> = {
+  NOUN: ['Noun'],
+  PROPN: ['Noun', 'ProperNoun'],
+  PRON: ['Noun', 'Pronoun'],
+  VERB: ['Verb'],
+  AUX: ['Verb', 'Auxiliary'],
+  ADJ: ['Adjective'],
+  ADV: ['Adverb'],
+  PART: ['Adverb'],
+  ADP: ['Preposition'],
+  CCONJ: ['Conjunction'],
+  SCONJ: ['Conjunction'],
+  DET: ['Determiner'],
+  INTJ: ['Expression'],
+  NUM: ['Value'],
 }
 
 const CACHE_SIZE = 5000
-const termsOf = new Map<string, Term[]>()
+const WINDOW = 5
+const termsOf = new Map<string, (Term | undefined)[]>()
 const tagsOf = new Map<string, Tag | null>()
 
 /** Keeps the last few thousand answers of a map, the oldest going first. */
@@ -70,11 +93,32 @@ function kept<T>(cache: Map<string, T>, key: string, find: () => T): T {
 }
 
 /**
- * The tagger costs half a millisecond a sentence, far more than the rest of a look-up: a reader taps several words
- * of one sentence, and readers of one book tap the same sentences, so the last few thousand are kept.
+ * The tags of each of `words` (no spaces inside any) by the first piece the tagger splits it into ("could" of
+ * "couldn't"). A reader taps several words of one sentence, and readers of one book the same sentences, so the last
+ * few thousand are kept.
  */
-function terms(text: string): Term[] {
-  return kept(termsOf, text, () => (nlp(text).json({ offset: true }) as { terms: Term[] }[]).flatMap((s) => s.terms))
+function terms(words: string[]): (Term | undefined)[] {
+  return kept(termsOf, words.join(' '), () => {
+    const tokens = nlp.readDoc(words.join(' ')).tokens()
+    const spaces = tokens.out(its.precedingSpaces)
+    const pos = tokens.out(its.pos)
+    const types = tokens.out(its.type)
+    const normal = tokens.out(its.normal)
+    // the model's lemma reader takes its add-ons, which the library's types leave out of a reader's signature
+    const lemma = tokens.out(its.lemma as unknown as typeof its.normal)
+    const out: (Term | undefined)[] = words.map(() => undefined)
+    let word = 0
+    spaces.forEach((space, i) => {
+      if (i > 0 && space !== '') word++
+      if (out[word] !== undefined || types[i] !== 'word') return
+      const tags = [...(TAGS[pos[i]] ?? ['Noun'])]
+      // a verb that is not its own lemma, without the -s or -ing of the present, is a past form: wound (wind)
+      if (tags[0] === 'Verb' && lemma[i] !== normal[i] && !/(s|ing)$/.test(normal[i])) tags.push('PastTense')
+      if (tags[0] === 'Noun' && !tags.includes('Pronoun') && !/s$/.test(normal[i])) tags.push('Singular')
+      out[word] = { tags }
+    })
+    return out
+  })
 }
 
 function posOf(tags: string[]): Pos | undefined {
@@ -91,12 +135,16 @@ function previousWord(cores: string[], index: number): string | undefined {
 }
 
 /**
- * Tags the word at `index` of a run of words (as printed, punctuation attached). The tagger is right about four
- * times in five on our own sentences; the rules below mend the mistakes it makes most on the words that matter
- * here ("her left hand" as a verb, "would bore" as a past tense, "sings very well" as an interjection).
+ * Tags the word at `index` of a run of words (as printed, punctuation attached). On our own sentences of homographs
+ * the tagger alone is right two times in three (27 of 40; the larger one tried before it, 32, at ten times the cost
+ * a sentence); with the rules below, which mend the mistakes it makes most on the words that matter here ("her left
+ * hand" and "made of lead" as verbs, "the well" as an adverb), 39.
  */
 export function tagWord(context: string[], index: number): Tag | undefined {
-  const sentence = sentenceAround(context, index)
+  const whole = sentenceAround(context, index)
+  // a word's part of speech is settled by the few words around it; the tagger's cost grows with every word read
+  const start = Math.max(0, whole.mark - WINDOW)
+  const sentence = { words: whole.words.slice(start, whole.mark + WINDOW + 1), mark: whole.mark - start }
   const key = `${sentence.mark} ${sentence.words.join(' ')}`
   return kept(tagsOf, key, () => tagInSentence(sentence) ?? null) ?? undefined
 }
@@ -105,16 +153,9 @@ function tagInSentence(sentence: { words: string[]; mark: number }): Tag | undef
   const cores = sentence.words.map((w) => trimWord(w))
   const at = sentence.mark
   if (cores[at] === '') return undefined
-  const starts: number[] = []
-  let text = ''
-  for (const core of cores) {
-    if (text !== '') text += ' '
-    starts.push(text.length)
-    text += core
-  }
-  const all = terms(text)
-  const termAt = (i: number) =>
-    all.find((t) => t.offset.start >= starts[i] && t.offset.start < starts[i] + Math.max(cores[i].length, 1))
+  // a word of punctuation alone is no word the tagger reads; it keeps its place
+  const all = terms(cores.map((c) => (c === '' ? '-' : c)))
+  const termAt = (i: number) => all[i]
   const term = termAt(at)
   if (!term) return undefined
   let pos = posOf(term.tags) ?? 'n'
@@ -143,6 +184,34 @@ function tagInSentence(sentence: { words: string[]; mark: number }): Tag | undef
   ) {
     // "the kind old man": a word between "the" and an adjective with its noun qualifies them too
     pos = 'adj'
+  } else if (
+    pos === 'adj' &&
+    nextPos !== 'n' &&
+    nextPos !== 'adj' &&
+    at >= 2 &&
+    DETERMINERS.has(cores[at - 2].toLowerCase()) &&
+    !DEGREE_BEFORE.has(before ?? '') &&
+    ['adj', 'adv'].includes(posOf(termAt(at - 1)?.tags ?? []) ?? '')
+  ) {
+    // "a heavy fine.": an adjective closing a determiner's phrase, qualifying nothing, is its noun
+    pos = 'n'
+  } else if (pos === 'adj' && at + 1 < cores.length && DETERMINERS.has(cores[at + 1].toLowerCase())) {
+    // "please close the door": no adjective stands before "the"; a verb does
+    pos = 'v'
+  } else if (pos === 'v' && previousTerm?.tags.includes('Preposition') && !/ing$/i.test(cores[at])) {
+    // "made of lead": after a preposition comes a noun (or an -ing form), not a verb
+    pos = 'n'
+    past = false
+  } else if (pos === 'v' && before !== undefined && BE.has(before) && !past && !/ing$/i.test(cores[at])) {
+    // "she was content": after a form of be, a verb in its base form is an adjective
+    pos = 'adj'
+  } else if (pos === 'v' && afterClauseEnd && /^\p{Lu}/u.test(cores[at]) && nextPos === 'v') {
+    // "Rose opened the door": a capitalised verb opening a clause before another verb is its subject
+    pos = 'n'
+    past = false
+  } else if (pos === 'adv' && afterClauseEnd && at + 1 < cores.length && CLAUSE_END.test(sentence.words[at])) {
+    // "“Well,” she said": a word that is a clause of its own is an exclamation
+    pos = 'int'
   } else if (before !== undefined && MODALS.has(before) && (pos === 'n' || pos === 'adj')) {
     // "the hen will lay eggs": after "will" or "did" comes a verb
     pos = 'v'
@@ -169,7 +238,7 @@ function tagInSentence(sentence: { words: string[]; mark: number }): Tag | undef
   // a bare singular noun opening a clause before a verb is a name: "Rose opened the door", not "The rose opened"
   const bareBeforeVerb =
     pos === 'n' &&
-    term.tags.includes('Singular') &&
+    !/s$/i.test(cores[at]) &&
     afterClauseEnd &&
     nextTerm !== undefined &&
     posOf(nextTerm.tags) === 'v'
