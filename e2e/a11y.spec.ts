@@ -72,6 +72,13 @@ const VISITS: Visit[] = [
   { name: 'serverError', open: (page) => push(page, 'pages/noDataPages/serverError/serverError') },
   { name: 'networkError', open: (page) => push(page, 'pages/noDataPages/networkError/networkError') },
   { name: 'login', open: (page) => push(page, 'pages/login/login') },
+  {
+    name: 'fault view',
+    open: async (page) => {
+      await pushPage(page, 'pages/faultProbe/faultProbe?throw=load')
+      await expect(page.locator('.page:visible [data-test="page-fault"]')).toBeVisible()
+    },
+  },
   { name: 'loginbyEmail', open: (page) => push(page, 'pages/loginbyEmail/loginbyEmail') },
 ]
 

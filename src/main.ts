@@ -7,6 +7,7 @@ import { loadPage } from './app/pages'
 import { createBrowserPlatform } from './platform/browser'
 import { frameWidth } from './platform/system'
 import { installAppEvents } from './app/appEvents'
+import { catchStrayFaults } from './app/faults'
 import './app/base.css'
 
 function layoutFrame() {
@@ -35,14 +36,17 @@ async function boot() {
         else waiting.set(entry.key, done)
       }),
     changed: (depth) => history.sync?.(depth),
-    onError: (e) => console.error(e),
   })
   const onMounted = (key: number) => {
     mountedKeys.add(key)
     waiting.get(key)?.()
     waiting.delete(key)
   }
-  createApp(Shell, { runtime, onMounted }).mount('#app')
+  const app = createApp(Shell, { runtime, onMounted })
+  // a throw outside any page (the shell, the tab bar) is shown on the visible page
+  app.config.errorHandler = (error) => runtime.fault(error)
+  catchStrayFaults((error) => runtime.fault(error))
+  app.mount('#app')
   history.sync = followHistory(runtime.nav).sync
   installAppEvents(runtime, platform)
 

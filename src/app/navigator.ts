@@ -32,20 +32,21 @@ export interface NavigatorHooks {
   rendered(entry: StackEntry): Promise<void>
   /** the stack length changed (browser history follows it) */
   changed?(depth: number): void
-  onError?(error: unknown): void
+  /** a fault: `entry` names the page whose own event threw */
+  onError?(error: unknown, entry?: StackEntry): void
 }
 
 export type MoveKind = 'push' | 'replace' | 'tab' | 'back'
 
 export function createNavigator(hooks: NavigatorHooks) {
   // a page's own fault stays with that page: the stack and the pages around it carry on
-  function call(page: Page, event: 'onShow' | 'onHide' | 'onUnload' | 'onReady'): void {
-    const fn = page[event]
+  function call(entry: StackEntry, event: 'onShow' | 'onHide' | 'onUnload' | 'onReady'): void {
+    const fn = entry.page[event]
     if (typeof fn !== 'function') return
     try {
-      fn.call(page)
+      fn.call(entry.page)
     } catch (e) {
-      hooks.onError?.(e)
+      hooks.onError?.(e, entry)
     }
   }
 
@@ -69,8 +70,16 @@ export function createNavigator(hooks: NavigatorHooks) {
     const key = nextKey++
     const holder: { entry?: StackEntry } = {}
     const app = hooks.makeApp({ key, path }, () => holder.entry)
-    const page = mods.factory(app)
+    // a controller that throws while being made still gets its place on the stack, to show the fault there
+    let page: Page = {}
+    let failed: { error: unknown } | undefined
+    try {
+      page = mods.factory(app)
+    } catch (error) {
+      failed = { error }
+    }
     holder.entry = markRaw({ key, path, query, page, view: markRaw(mods.view), isTab: isTabPage(path), container: null })
+    if (failed) hooks.onError?.(failed.error, holder.entry)
     return holder.entry
   }
 
@@ -79,14 +88,14 @@ export function createNavigator(hooks: NavigatorHooks) {
     try {
       entry.page.onLoad?.({ ...entry.query })
     } catch (e) {
-      hooks.onError?.(e)
+      hooks.onError?.(e, entry)
     }
     stack.push(entry)
     if (entry.isTab) tabs.set(entry.path, entry)
     hooks.changed?.(stack.length)
-    call(entry.page, 'onShow')
+    call(entry, 'onShow')
     await hooks.rendered(entry)
-    call(entry.page, 'onReady')
+    call(entry, 'onReady')
   }
 
   function top(): StackEntry | undefined {
@@ -99,17 +108,24 @@ export function createNavigator(hooks: NavigatorHooks) {
     // a tab page closed by a replace (the sign-in page after sign-out) is gone: choosing its tab creates it anew
     if (leaving.isTab && tabs.get(leaving.path) === leaving) tabs.delete(leaving.path)
     hooks.changed?.(stack.length)
-    call(leaving.page, 'onUnload')
+    call(leaving, 'onUnload')
+  }
+
+  /** a back: the page below is visible again */
+  function closeTop(): void {
+    unloadTop()
+    const below = top()
+    if (below) call(below, 'onShow')
   }
 
   async function openTab(path: string): Promise<void> {
     const current = top()
-    if (current && current.isTab && current.path !== path) call(current.page, 'onHide')
+    if (current && current.isTab && current.path !== path) call(current, 'onHide')
     while (stack.length && !top()!.isTab) unloadTop()
     const bottom = top()
     if (bottom && bottom.path === path) {
       // the tab below the closed pages is visible again
-      if (current !== bottom) call(bottom.page, 'onShow')
+      if (current !== bottom) call(bottom, 'onShow')
       return
     }
     stack.splice(0, stack.length)
@@ -117,7 +133,7 @@ export function createNavigator(hooks: NavigatorHooks) {
     if (alive) {
       stack.push(alive)
       hooks.changed?.(stack.length)
-      call(alive.page, 'onShow')
+      call(alive, 'onShow')
       return
     }
     await enter(await create(path, {}))
@@ -152,9 +168,7 @@ export function createNavigator(hooks: NavigatorHooks) {
           if (callerKey !== undefined && top()?.key !== callerKey) return
           // no page lies below a tab page: going back there leaves the app, which the browser does itself
           if (stack.length <= 1) return
-          unloadTop()
-          const below = top()
-          if (below) call(below.page, 'onShow')
+          closeTop()
           return
         }
         const { path, query } = resolveTarget(fromPath(from), target)
@@ -166,7 +180,7 @@ export function createNavigator(hooks: NavigatorHooks) {
         const entry = await create(path, query)
         if (kind === 'push') {
           const below = top()
-          if (below) call(below.page, 'onHide')
+          if (below) call(below, 'onHide')
         } else {
           unloadTop()
         }
@@ -175,14 +189,33 @@ export function createNavigator(hooks: NavigatorHooks) {
       // still waiting while it runs: a push can take a while when the page's code is fetched on first open
       return enqueue(() => run().finally(() => id !== undefined && waiting.delete(id)))
     },
+    /**
+     * Leaves the visible page after a fault: a page with a page below goes back; a tab page (or a lone page that
+     * replaced one) is dropped, so that it is made anew when next chosen, and the entry tab is shown (itself made
+     * anew when it was the one).
+     */
+    leave(key: number): Promise<void> {
+      return enqueue(async () => {
+        const t = top()
+        if (!t || t.key !== key) return
+        if (!t.isTab && stack.length > 1) {
+          closeTop()
+          return
+        }
+        if (t.isTab) tabs.delete(t.path)
+        stack.splice(0, stack.length)
+        call(t, 'onUnload')
+        await openTab(ENTRY_PAGE)
+      })
+    },
     /** app to background / back: the visible page gets hide / show */
     appHide(): void {
       const t = top()
-      if (t) call(t.page, 'onHide')
+      if (t) call(t, 'onHide')
     },
     appShow(): void {
       const t = top()
-      if (t) call(t.page, 'onShow')
+      if (t) call(t, 'onShow')
     },
     /** waits for every queued move */
     idle(): Promise<void> {

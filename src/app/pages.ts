@@ -36,6 +36,11 @@ const lazy = import.meta.glob<PageModule>([
   '../pages/loginbyEmail/loginbyEmail.{ts,vue}',
 ])
 
+// test builds only; in any other build the condition is constant and the probe is left out of the bundle
+const probe: Record<string, () => Promise<PageModule>> =
+  import.meta.env.VITE_TEST_HOOKS === '1' ? import.meta.glob<PageModule>('../testing/faultProbe/faultProbe.{ts,vue}') : {}
+for (const [file, load] of Object.entries(probe)) lazy[file.replace('/testing/', '/pages/')] = load
+
 function key(path: string, ext: string): string {
   return `../${path.replace(/^pages\//, 'pages/')}.${ext}`
 }

@@ -103,8 +103,14 @@ function entryFor(path: string): RouteEntry {
   }
 }
 
+/** test builds only: a page that throws where asked (src/testing/faultProbe) */
+export const FAULT_PROBE = 'pages/faultProbe/faultProbe'
+const TEST_PATHS = import.meta.env.VITE_TEST_HOOKS === '1' ? [FAULT_PROBE] : []
+
 /** one route entry per page: the scratch page's two list positions share one */
-export const ROUTES: ReadonlyMap<string, RouteEntry> = new Map(PAGE_PATHS.map((p) => [p, entryFor(p)]))
+export const ROUTES: ReadonlyMap<string, RouteEntry> = new Map(
+  [...PAGE_PATHS, ...TEST_PATHS].map((p) => [p, entryFor(p)]),
+)
 
 export function route(path: string): RouteEntry | undefined {
   return ROUTES.get(path)
