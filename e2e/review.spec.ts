@@ -195,6 +195,11 @@ test.describe('collected words in every book', () => {
     // looked up as any word is: by its headword
     await expect(reader.headword).toHaveText('be')
     await reader.tapText()
+    // a word noted now is a notebook word at once, wherever the section repeats it
+    await expect(reader.word('The')).not.toHaveCSS('text-decoration-style', 'dotted')
+    await reader.word('the').click()
+    await reader.noteCurrentWord()
+    await expect(reader.word('The')).toHaveCSS('text-decoration-style', 'dotted')
     await reader.setLook('night')
     await expect(were).toHaveCSS('text-decoration-color', 'rgb(107, 114, 128)')
     await reader.setLook('day')

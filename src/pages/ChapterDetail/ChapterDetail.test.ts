@@ -342,18 +342,20 @@ describe('marks and notes', () => {
     expect(fake.store.get('isLight')).toBe(true)
   })
 
-  it('the view is told which paragraphs\' words changed look: a mark or a note its own, a look change all', async () => {
+  it('the view is told which paragraphs\' words changed look: a mark its own, a note those holding its word, a look change all', async () => {
     const { page } = await opened()
     expect(page.state.wordLooks).toEqual([0, 0, 0, 0, 0])
     page.onclickEnWord('rose,', 2, 3)
     expect(page.state.wordLooks).toEqual([0, 0, 0, 1, 0])
+    page.state.chapterText[2].enText[1].word = 'ebb'
     await noteWord(page, 1)
-    expect(page.state.wordLooks).toEqual([1, 0, 0, 1, 0])
+    // "tide" is in every paragraph but the third, and now underlined as a notebook word there
+    expect(page.state.wordLooks).toEqual([1, 1, 0, 2, 1])
     // a tap outside every paragraph changes nothing
     page.onclickEnWord('x', 0, 9)
-    expect(page.state.wordLooks).toEqual([1, 0, 0, 1, 0])
+    expect(page.state.wordLooks).toEqual([1, 1, 0, 2, 1])
     page.onclickDarkLight()
-    expect(page.state.wordLooks).toEqual([2, 1, 1, 2, 1])
+    expect(page.state.wordLooks).toEqual([2, 2, 1, 3, 2])
   })
 
   it('the note button hides and shows every note block', async () => {

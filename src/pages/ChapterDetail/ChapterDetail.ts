@@ -17,7 +17,7 @@ import {
   type ParagraphRecord,
 } from './textModel'
 import { placeLookup } from './placement'
-import { focusOffset, notebookPositions, parseFocus } from './notebookWords'
+import { addSeen, dropSeen, focusOffset, notebookPositions, parseFocus, stillNoted } from './notebookWords'
 import { repaint, saveTableToReadData, toggleMark, toggleNote } from './marks'
 import {
   catalogTarget,
@@ -142,6 +142,8 @@ export default function ChapterDetail(app: App) {
   /** the load-time tip is for a visit that opened without the guide: "不再提示" on this one already showed the tip */
   let neverRemindAtLoad = false
   let settingsHideTimer: TimerHandle | null = null
+  /** boxes underlined as notebook words in this visit, by the headword whose note brought them */
+  let seenThisVisit = new Map<string, [number, number][]>()
 
   // ---- opening
 
@@ -204,6 +206,7 @@ export default function ChapterDetail(app: App) {
     state.chapterText = text.map((para) => markRaw(para))
     state.wordLooks = text.map(() => 0)
     state.notebookWords = markRaw(notebookPositions(d.notebookWords, start, end))
+    seenThisVisit = new Map()
     state.chapterEnList = d.chapterEnList
     state.bookinfo = isRecord(d.bookInfo) ? d.bookInfo : {}
     state.CatagoryList = Array.isArray(d.ChapterDetailList) ? d.ChapterDetailList : ''
@@ -429,6 +432,24 @@ export default function ChapterDetail(app: App) {
     state.wordLooks[state.currentParaIndex]++
     state.noteWordCount += change
     saveTableToReadData(app.store, state.paraNote)
+    showNotebookWord(state.currentSearchWord ?? '', change > 0)
+  }
+
+  /** a word just noted is in the notebook now: its boxes in this section show it, and lose it with its last note */
+  function showNotebookWord(headword: string, noted: boolean) {
+    const box = wordAt(state.chapterText, state.currentParaIndex, state.currentWordIndex)
+    if (!headword || !box) return
+    let touched: number[]
+    if (noted) {
+      const added = addSeen(state.notebookWords, state.chapterText, box.word)
+      seenThisVisit.set(headword, [...(seenThisVisit.get(headword) ?? []), ...added])
+      touched = added.map(([k]) => k)
+    } else {
+      if (stillNoted(state.paraNote, headword)) return
+      touched = dropSeen(state.notebookWords, seenThisVisit.get(headword) ?? [])
+      seenThisVisit.delete(headword)
+    }
+    for (const k of new Set(touched)) if (k !== state.currentParaIndex) state.wordLooks[k]++
   }
 
   function onclickHideNote() {

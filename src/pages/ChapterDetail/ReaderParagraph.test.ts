@@ -89,6 +89,19 @@ describe('words in the notebook', () => {
     expect(boxes()[1].style.borderBottom).not.toBe('')
   })
 
+  it('a restyle takes in boxes added to the list and drops those taken out', async () => {
+    const { boxes, state } = withNotebook([1])
+    const seen = () => boxes().map((b) => b.classList.contains('seen'))
+    state.notebookWords[0].push(0, 2)
+    state.wordLooks[0]++
+    await nextTick()
+    expect(seen()).toEqual([true, true, true, false])
+    state.notebookWords[0].splice(0, 2)
+    state.wordLooks[0]++
+    await nextTick()
+    expect(seen()).toEqual([false, false, true, false])
+  })
+
   it('a word named to flash flashes alone, and stops when the name is cleared', async () => {
     const { boxes, state } = withNotebook([])
     state.flashWord = 'w2p0'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, makeFakeApp, ok, signedIn } from '../../testing/fakeApp'
-import ChapterDetail, { CHAPTER_PATH, RECORD_PATH } from './ChapterDetail'
-import { focusOffset, notebookPositions, parseFocus } from './notebookWords'
+import ChapterDetail, { CHAPTER_PATH, RECORD_PATH, SEARCH_PATH } from './ChapterDetail'
+import { bareWord, focusOffset, notebookPositions, parseFocus } from './notebookWords'
 
 const box = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 300, width: 300, height })
 
@@ -65,6 +65,53 @@ describe('notebook words in the reader', () => {
     ['a key that is no exact number', { '010': [1], 11.0: [0] }, [[], [0], []]],
   ])('reads %s', (_label, member, expected) => {
     expect(notebookPositions(member, 10, 12)).toEqual(expected)
+  })
+})
+
+describe('a word noted in this visit', () => {
+  const QUERY = { bookid: '3', chapterindex: '2', activeIndex: '4', from: 'catagory' }
+  const found = (word: string) => ok({ errorCode: 0, word, translation: ['n. 义'], ukPhonetic: '', usPhonetic: '', exam_type: [] })
+
+  /** looks the box at paragraph k, word x up (the answer naming `headword`) and presses the note button */
+  async function toggleNoteAt(page: ReturnType<typeof ChapterDetail>, fake: Awaited<ReturnType<typeof openReader>>['fake'], k: number, x: number, headword: string) {
+    fake.replies[SEARCH_PATH] = found(headword)
+    await page.searchWord(page.state.chapterText[k].enText[x].word, x, k)
+    page.writeToNote()
+  }
+
+  it('underlines the boxes of the section that read as it at once, and takes them back with its last note', async () => {
+    // paragraph 12 already had "The" from the notebook; "Rose" and "rose." read as the noted "rose."
+    const answer = section({ notebookWords: { 12: [0] } })
+    answer.chapterText[1].enText[2].word = 'Rose'
+    const { fake, page } = await openReader(QUERY, answer)
+    await flush()
+    const looks = [...page.state.wordLooks]
+    await toggleNoteAt(page, fake, 0, 2, 'rise')
+    expect(page.state.notebookWords).toEqual([[2], [2], [0, 2]])
+    // every paragraph that gained a box is restyled
+    expect(page.state.wordLooks.map((n, k) => n - looks[k])).toEqual([1, 1, 1])
+    // a second note of the same headword adds nothing; removing one of the two leaves the underline
+    await toggleNoteAt(page, fake, 2, 2, 'rise')
+    expect(page.state.notebookWords).toEqual([[2], [2], [0, 2]])
+    await toggleNoteAt(page, fake, 2, 2, 'rise')
+    expect(page.state.notebookWords).toEqual([[2], [2], [0, 2]])
+    // the last note goes: what this visit added goes, what the service listed stays
+    await toggleNoteAt(page, fake, 0, 2, 'rise')
+    expect(page.state.notebookWords).toEqual([[], [], [0]])
+    page.onUnload()
+    await flush()
+    const paraNote = fake.last(RECORD_PATH)!.body!.paraNote as Record<string, object>
+    expect(paraNote.noteListData).toEqual({})
+  })
+
+  it.each([
+    ['"Hello,"', 'hello'],
+    ['rose.', 'rose'],
+    ["keeper's", "keeper's"],
+    ['—', ''],
+    ['Well-known!', 'well-known'],
+  ])('reads the box %j as %j', (text, bare) => {
+    expect(bareWord(text)).toBe(bare)
   })
 })
 
