@@ -25,6 +25,7 @@ import lookupRoutes from './routes/lookup'
 import notebookRoutes from './routes/notebook'
 import recordRoutes from './routes/records'
 import reviewRoutes from './routes/review'
+import importBookRoutes from './routes/importBook'
 import voiceRoutes from './routes/voice'
 
 export interface Clock {
@@ -62,6 +63,9 @@ export interface AppDeps {
 
 export const JSON_BODY_LIMIT = 1024 * 1024
 export const AVATAR_LIMIT = 5 * 1024 * 1024
+
+/** The endpoints that take a file; every other POST to /api takes JSON. */
+const MULTIPART_PATHS = new Set(['/api/upload_avatar', '/api/import_book'])
 
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase()
@@ -117,7 +121,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const type = mediaType(request.headers['content-type'])
     const length = request.headers['content-length']
     const hasBody = (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined
-    const wanted = request.url.split('?')[0] === '/api/upload_avatar' ? 'multipart/form-data' : 'application/json'
+    const wanted = MULTIPART_PATHS.has(request.url.split('?')[0]) ? 'multipart/form-data' : 'application/json'
     if ((hasBody || type !== '') && type !== wanted) throw new ReplyError(415, 'UNSUPPORTED_MEDIA_TYPE')
   })
 
@@ -135,6 +139,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(recordRoutes)
   await app.register(notebookRoutes)
   await app.register(reviewRoutes)
+  await app.register(importBookRoutes)
   await app.register(voiceRoutes)
 
   await registerStatic(app, settings)

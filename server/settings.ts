@@ -46,6 +46,9 @@ export interface Settings {
   connectionsPerClient: number
   /** Origins of sites serving the app elsewhere, answered with CORS; none by default. */
   appOrigins: string[]
+  /** Books one user may hold imported at once, and the bytes of their uploaded files together. */
+  importMaxBooks: number
+  importMaxBytes: number
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -102,5 +105,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    importMaxBooks: whole(env.IMPORT_MAX_BOOKS, 50),
+    importMaxBytes: whole(env.IMPORT_MAX_MB, 200) * 1024 * 1024,
   }
 }

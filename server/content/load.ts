@@ -23,8 +23,8 @@ function ensureCategory(db: Database, name: string): number {
 }
 
 export interface LoadOptions {
-  /** Category name; an existing book keeps its own when this is absent. */
-  category?: string
+  /** Category name; an existing book keeps its own when this is absent, and null puts it in none. */
+  category?: string | null
   position?: number
 }
 
@@ -35,7 +35,9 @@ export function loadBook(db: Database, book: BookContent, options: LoadOptions =
       | { id: number; category_id: number | null }
       | undefined
     const categoryId =
-      options.category !== undefined
+      options.category === null
+        ? null
+        : options.category !== undefined
         ? ensureCategory(db, options.category)
         : (existing?.category_id ?? ensureCategory(db, IMPORT_CATEGORY))
     const position =

@@ -49,6 +49,13 @@ function firstLineNames(text: string): { title: string; author: string } {
 
 type HeadingForm = 'chapter' | 'story' | 'capitals' | 'bare'
 
+export interface PlainTextOptions {
+  /** Read a text without any chapter heading as one chapter instead of refusing it. */
+  wholeTextAsChapter?: boolean
+  /** The book's name when the text names none (else a slug of the file name). */
+  fallbackTitle?: string
+}
+
 function headingOf(form: HeadingForm, line: string, before: string, after: string): RegExpExecArray | null {
   const trimmed = line.trim()
   if (trimmed.length > 100 || trimmed === '') return null
@@ -79,7 +86,8 @@ export function readingWords(text: string): string[] {
   )
 }
 
-function splitSections(title: string, paragraphs: ParagraphContent[]): ChapterContent['sections'] {
+/** Cuts a chapter's paragraphs into sections of about SECTION_WORDS words, named after the chapter. */
+export function splitSections(title: string, paragraphs: ParagraphContent[]): ChapterContent['sections'] {
   const groups: ParagraphContent[][] = []
   let current: ParagraphContent[] = []
   let count = 0
@@ -104,7 +112,7 @@ function splitSections(title: string, paragraphs: ParagraphContent[]): ChapterCo
  * sections of a few hundred words, and names it from its title and author lines. Headings without a paragraph after
  * them (a table of contents) are dropped.
  */
-export function parsePlainText(source: string, fileName: string): BookContent {
+export function parsePlainText(source: string, fileName: string, options: PlainTextOptions = {}): BookContent {
   const normalised = source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n')
   const named = firstLineNames(normalised)
   const title = headerField(normalised, 'Title') || named.title
@@ -112,14 +120,17 @@ export function parsePlainText(source: string, fileName: string): BookContent {
   const lines = stripGutenberg(normalised).split('\n')
   // the form that finds the most chapters with text is the book's; the others' look-alikes are text
   const forms: HeadingForm[] = ['chapter', 'story', 'capitals', 'bare']
-  const withText = forms
+  let withText = forms
     .map((form) => splitChapters(lines, form).filter((c) => c.paragraphs.length > 0))
     .reduce((best, next) => (next.length > best.length ? next : best))
+  if (withText.length === 0 && options.wholeTextAsChapter) {
+    withText = splitChapters(lines, 'chapter', true).filter((c) => c.paragraphs.length > 0)
+  }
   if (withText.length === 0) {
     throw new ContentError(`${fileName}: no "Chapter ..." headings or other chapter headings with text under them; known forms: ${HEADING_FORMS}`)
   }
   const slug = slugOf(title) || slugOf(basename(fileName, extname(fileName)))
-  const name = title || slug
+  const name = title || options.fallbackTitle || slug
   return {
     slug: slug || 'book',
     bookName: name,
@@ -144,9 +155,16 @@ function slugOf(text: string): string {
     .slice(0, 80)
 }
 
-function splitChapters(lines: string[], form: HeadingForm): { title: string; paragraphs: ParagraphContent[] }[] {
-  const chapters: { title: string; paragraphs: ParagraphContent[] }[] = []
-  let current: { title: string; paragraphs: ParagraphContent[] } | undefined
+/** `untitled`: the text before any heading is a chapter too (for a text that has no headings at all). */
+function splitChapters(
+  lines: string[],
+  form: HeadingForm,
+  untitled = false,
+): { title: string; paragraphs: ParagraphContent[] }[] {
+  let current: { title: string; paragraphs: ParagraphContent[] } | undefined = untitled
+    ? { title: '', paragraphs: [] }
+    : undefined
+  const chapters: { title: string; paragraphs: ParagraphContent[] }[] = current ? [current] : []
   let block: string[] = []
   let wantTitle = false
 

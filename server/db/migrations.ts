@@ -287,4 +287,15 @@ export const migrations: Migration[] = [
         SELECT user_id, headword, min(created_at), min(created_at) FROM collected_words GROUP BY user_id, headword;
     `,
   },
+  {
+    version: 9,
+    name: 'books a user imported for themselves',
+    up: `
+      -- the importer of a private book, NULL for the library's own; such a book is never listed to anyone else
+      ALTER TABLE books ADD COLUMN owner_id INTEGER REFERENCES users (id) ON DELETE CASCADE;
+      -- bytes of the uploaded file, counted against the owner's allowance
+      ALTER TABLE books ADD COLUMN import_bytes INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX books_by_owner ON books (owner_id);
+    `,
+  },
 ]

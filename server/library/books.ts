@@ -23,9 +23,13 @@ export function sql(db: Database, text: string): Statement {
   return statement
 }
 
-export async function findBook(store: Store, id: number): Promise<BookRow> {
+/**
+ * The book as `viewer` may see it. Someone else's imported book is answered as one that does not exist, and so is
+ * every imported book when nobody is signed in.
+ */
+export async function findBook(store: Store, id: number, viewer?: number): Promise<BookRow> {
   const book = await books.book(store, id)
-  if (!book) throw notFound()
+  if (!book || (book.owner_id !== null && book.owner_id !== viewer)) throw notFound()
   return book
 }
 

@@ -1,4 +1,5 @@
 // The bookstore, search, a book's page, the shelf and the reading history, as the app's pages read them.
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { notFound } from '../errors'
 import * as books from '../repositories/books'
@@ -6,6 +7,7 @@ import * as notebook from '../repositories/notebook'
 import * as reading from '../repositories/reading'
 import { chapterTitle, coverUrl, findBook, type BookRow } from './books'
 import { dayOf, durationText, startOfDay } from './fields'
+import { deleteImportedBook } from './ownBooks'
 
 const HOT_TITLES = 10
 const RECENT_WORDS = 5
@@ -78,7 +80,7 @@ export async function searchBooks(app: FastifyInstance, keyWord: string) {
 
 export async function bookDetail(app: FastifyInstance, userId: number, bookId: number) {
   const { store } = app
-  const book = await findBook(store, bookId)
+  const book = await findBook(store, bookId, userId)
   const ids = { userId, bookId: book.id }
   const sections = await books.sections(store, book.id)
   const read = await reading.readSections(store, ids)
@@ -94,6 +96,7 @@ export async function bookDetail(app: FastifyInstance, userId: number, bookId: n
     author: book.author,
     authorEn: book.author_en,
     doubanScore: book.douban_score,
+    imported: book.owner_id !== null,
     brief: book.brief,
     chapterid: (await reading.lastReadIndex(store, userId, book.id)) ?? 0,
     chapterInfoList: sections.map((s) => ({
@@ -115,14 +118,16 @@ export async function bookDetail(app: FastifyInstance, userId: number, bookId: n
 
 /** Puts the book on the shelf; `bookIsExist` is 1 when it was there already. */
 export async function addToShelf(app: FastifyInstance, userId: number, bookId: number) {
-  const book = await findBook(app.store, bookId)
+  const book = await findBook(app.store, bookId, userId)
   const added = await books.addToShelf(app.store, userId, book.id, app.clock.now())
   return { status_code: 200, Message: 'OK', bookIsExist: added ? 0 : 1 }
 }
 
 export async function removeFromShelf(app: FastifyInstance, userId: number, bookId: number) {
-  const book = await findBook(app.store, bookId)
-  await books.removeFromShelf(app.store, userId, book.id)
+  const book = await findBook(app.store, bookId, userId)
+  // an imported book lives only on its owner's shelf: taking it off is deleting it
+  if (book.owner_id === userId) await deleteImportedBook(app, userId, book.id)
+  else await books.removeFromShelf(app.store, userId, book.id)
   return { status_code: 200, Message: 'OK' }
 }
 
@@ -139,7 +144,10 @@ function placed(app: FastifyInstance, b: BookRow, chapterindex: number | null) {
 
 export async function shelfList(app: FastifyInstance, userId: number) {
   const rows = await books.shelf(app.store, userId)
-  return { status_code: 200, bookShelfData: rows.map((b) => placed(app, b, b.chapter_number)) }
+  return {
+    status_code: 200,
+    bookShelfData: rows.map((b) => ({ ...placed(app, b, b.chapter_number), imported: b.owner_id !== null })),
+  }
 }
 
 export async function readHistory(app: FastifyInstance, userId: number) {
@@ -154,8 +162,20 @@ export async function readHistory(app: FastifyInstance, userId: number) {
   }
 }
 
-export async function coverOf(app: FastifyInstance, bookId: number) {
+/**
+ * A book's cover. A picture request sends no token, so an imported book's cover is reached only by its full,
+ * unguessable address (`version`), and may be kept by the reader's browser alone.
+ */
+export async function coverOf(app: FastifyInstance, bookId: number, version: string) {
   const row = await books.cover(app.store, bookId)
   if (!row?.cover) throw notFound()
-  return { type: row.cover_type ?? 'application/octet-stream', bytes: row.cover }
+  const own = row.owner_id !== null
+  if (own && !sameText(version, row.cover_version)) throw notFound()
+  return { type: row.cover_type ?? 'application/octet-stream', bytes: row.cover, shared: !own }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
 }

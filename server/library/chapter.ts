@@ -46,7 +46,7 @@ export interface ChapterAsk {
 export async function chapterDetail(app: FastifyInstance, ask: ChapterAsk): Promise<string> {
   const { store } = app
   const { userId } = ask
-  const book = await findBook(store, ask.bookId)
+  const book = await findBook(store, ask.bookId, userId)
   const ids = { userId, bookId: book.id }
   const sections = await books.sections(store, book.id)
   if (sections.length === 0) throw notFound()

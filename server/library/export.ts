@@ -122,6 +122,6 @@ export async function exportFile(
 
 /** A book's collected words as a file of the format asked for. */
 export async function exportNotes(app: FastifyInstance, userId: number, bookId: number, format: 'csv' | 'anki') {
-  const book = await findBook(app.store, bookId)
+  const book = await findBook(app.store, bookId, userId)
   return exportFile(app.store, wordsOf(app).entryOf, userId, book, format)
 }

@@ -21,7 +21,7 @@ const collected = (app: FastifyInstance, userId: number | undefined, bookId: num
   userId === undefined ? Promise.resolve([]) : notebook.ofBook(app.store, userId, bookId)
 
 export async function wordNotes(app: FastifyInstance, userId: number | undefined, bookId: number) {
-  const book = await findBook(app.store, bookId)
+  const book = await findBook(app.store, bookId, userId)
   const words = await collected(app, userId, book.id)
   const chapters = await chapterCounts(app, book.id, words)
   return {
@@ -43,7 +43,7 @@ export async function wordNotes(app: FastifyInstance, userId: number | undefined
 
 /** Cards of a book's words, of one chapter unless `chapter` is 0; the counts are the whole book's. */
 export async function wordNoteCards(app: FastifyInstance, userId: number | undefined, bookId: number, chapter: number) {
-  const book = await findBook(app.store, bookId)
+  const book = await findBook(app.store, bookId, userId)
   const all = await collected(app, userId, book.id)
   const { entryOf, marksOf } = wordsOf(app)
   return {

@@ -25,7 +25,7 @@ export interface ReadingRecord {
 export async function applyRecord(app: FastifyInstance, record: ReadingRecord): Promise<void> {
   const { store } = app
   const { userId } = record
-  const book = await findBook(store, record.bookId)
+  const book = await findBook(store, record.bookId, userId)
   const section = (await sectionsOf(store, book.id))[record.activeIndex]
   if (!section) throw notFound()
   if (section.chapter_number !== record.chapterindex) throw badRequest()
@@ -84,7 +84,7 @@ export async function applyRecord(app: FastifyInstance, record: ReadingRecord): 
 
 /** `activeIndex` is the position after the finished section, as the app sends it. */
 export async function completeReading(app: FastifyInstance, userId: number, bookId: number, activeIndex: number) {
-  const book = await findBook(app.store, bookId)
+  const book = await findBook(app.store, bookId, userId)
   const finished = activeIndex - 1
   if (!(await sectionsOf(app.store, book.id))[finished]) throw badRequest()
   await reading.completeSection(app.store, { userId, bookId: book.id }, finished, dayOf(app.clock.now()))

@@ -141,7 +141,7 @@ export async function gradeWord(
 /** Today's words as cards, of one book unless `bookId` is undefined. */
 export async function reviewList(app: FastifyInstance, userId: number, bookId: number | undefined) {
   const { store } = app
-  const book = bookId === undefined ? 0 : (await findBook(store, bookId)).id
+  const book = bookId === undefined ? 0 : (await findBook(store, bookId, userId)).id
   const { due, fresh } = await reviewWords(store, userId, book, app.reviewClock(userId))
   const words = [...due, ...fresh]
   const collected = await byIds(

@@ -12,6 +12,8 @@ export interface BookRow {
   brief: string
   douban_score: number
   cover_version: string
+  /** The importer of a private book; null for the library's own. */
+  owner_id: number | null
 }
 
 export interface SectionRow {
@@ -38,7 +40,10 @@ export interface ParagraphRecords {
 
 /** Every column but the cover picture, which only the cover route reads. */
 export const BOOK_COLUMNS =
-  'b.id, b.slug, b.category_id, b.book_name, b.book_eng_name, b.author, b.author_en, b.brief, b.douban_score, b.cover_version'
+  'b.id, b.slug, b.category_id, b.book_name, b.book_eng_name, b.author, b.author_en, b.brief, b.douban_score, b.cover_version, b.owner_id'
+
+/** Only the library's own books are listed to everyone; a book a user imported never is. */
+export const LISTED = 'b.owner_id IS NULL'
 
 export const book = (store: Store, id: number) =>
   store.get<BookRow>(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.id = ?`, [id])
@@ -73,10 +78,13 @@ export const paragraphSizes = (store: Store, bookId: number, chapter: number) =>
   )
 
 export const cover = (store: Store, id: number) =>
-  store.get<{ cover: Buffer | null; cover_type: string | null }>('SELECT cover, cover_type FROM books WHERE id = ?', [id])
+  store.get<{ cover: Buffer | null; cover_type: string | null; cover_version: string; owner_id: number | null }>(
+    'SELECT cover, cover_type, cover_version, owner_id FROM books WHERE id = ?',
+    [id],
+  )
 
 export const picks = (store: Store) =>
-  store.all<BookRow>(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.top_rank IS NOT NULL ORDER BY b.top_rank`)
+  store.all<BookRow>(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.top_rank IS NOT NULL AND ${LISTED} ORDER BY b.top_rank`)
 
 /** Most shelved, then most read; the content's seed decides while nobody has done either. */
 export const mostPopular = (store: Store) =>
@@ -84,7 +92,7 @@ export const mostPopular = (store: Store) =>
     `SELECT ${BOOK_COLUMNS},
          (SELECT COUNT(*) FROM shelf s WHERE s.book_id = b.id) AS shelved,
          (SELECT COUNT(*) FROM book_position p WHERE p.book_id = b.id) AS readers
-       FROM books b ORDER BY shelved DESC, readers DESC, b.popular_seed DESC, b.id LIMIT 1`,
+       FROM books b WHERE ${LISTED} ORDER BY shelved DESC, readers DESC, b.popular_seed DESC, b.id LIMIT 1`,
   )
 
 export const categories = (store: Store) =>
@@ -94,7 +102,7 @@ export const category = (store: Store, id: number) =>
   store.get<{ name: string }>('SELECT name FROM categories WHERE id = ?', [id])
 
 export const booksOfCategory = (store: Store, categoryId: number) =>
-  store.all<BookRow>(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? ORDER BY b.position, b.id`, [
+  store.all<BookRow>(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? AND ${LISTED} ORDER BY b.position, b.id`, [
     categoryId,
   ])
 
@@ -104,7 +112,7 @@ export const hotTitles = (store: Store, limit: number) =>
     `SELECT b.id, b.book_name,
          COALESCE((SELECT count FROM search_counts c WHERE c.book_id = b.id), 0) AS searched,
          (SELECT COUNT(*) FROM book_position p WHERE p.book_id = b.id) AS readers
-       FROM books b ORDER BY searched DESC, readers DESC, b.id LIMIT ?`,
+       FROM books b WHERE ${LISTED} ORDER BY searched DESC, readers DESC, b.id LIMIT ?`,
     [limit],
   )
 
@@ -114,7 +122,7 @@ export function search(store: Store, keyword: string): Promise<BookRow[]> {
   const like = (column: string) => `lower(${column}) LIKE ? ESCAPE '\\'`
   return store.all<BookRow>(
     `SELECT ${BOOK_COLUMNS} FROM books b
-       WHERE ${like('b.book_name')} OR ${like('b.book_eng_name')} OR ${like('b.author')} OR ${like('b.author_en')}
+       WHERE ${LISTED} AND (${like('b.book_name')} OR ${like('b.book_eng_name')} OR ${like('b.author')} OR ${like('b.author_en')})
        ORDER BY b.id`,
     [pattern, pattern, pattern, pattern],
   )

@@ -127,6 +127,7 @@ describe('the shelf and the history', () => {
         bookName: '灯塔守护人',
         author: '陈明',
         chapterindex: 0,
+        imported: false,
       },
     ])
     await user.post('/api/post_read_history_data/v4', { bookid: book, chapterindex: 2, activeIndex: 3, readingTime: 1 })

@@ -61,13 +61,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/covers/:id',
     { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } } },
     async (request, reply) => {
-      const cover = await bookstore.coverOf(app, Number((request.params as { id: string }).id))
+      const { v } = request.query as { v?: unknown }
+      const cover = await bookstore.coverOf(app, Number((request.params as { id: string }).id), typeof v === 'string' ? v : '')
       // a cover is a picture: nothing in it may run, even when it is opened on its own
       return reply
         .header('Content-Type', cover.type)
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Cache-Control', `${cover.shared ? 'public' : 'private'}, max-age=31536000, immutable`)
         .send(cover.bytes)
     },
   )
