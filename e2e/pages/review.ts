@@ -20,7 +20,9 @@ export function reviewParts(page: Page) {
     current,
     gradeResult: slot.getByTestId('grade-result'),
     hubRow: pageRoot(page, 'pages/mine/mine').getByTestId('review-row'),
+    /** the grade buttons come with the meanings */
     async revealAndGrade(label: '记住了' | '没记住') {
+      await expect(slot.getByRole('button', { name: label })).toHaveCount(0)
       await current.getByText('点击查看释义').click()
       await slot.getByRole('button', { name: label }).click()
     },
