@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 import sharp from 'sharp'
+import { writePrecache } from './precache.ts'
 
 // Pictures are drawn as SVG under src/static; pages name some by a .png path, so the build writes a PNG
 // beside every SVG (and the dev server makes it on request).
@@ -75,6 +76,8 @@ export function staticAssets(): Plugin {
           }
         }),
       )
+      // last: the worker lists every file of the build, the pictures just written among them
+      await writePrecache(outDir)
     },
   }
 }

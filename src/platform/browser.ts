@@ -2,6 +2,8 @@ import type { AppConfig, AppleSignIn } from '../app/types'
 import type { Platform } from '../app/runtime'
 import { createServiceClient } from '../service/client'
 import { createOutbox, indexedDbOutboxStorage } from '../service/outbox'
+import { createKeptCopies, indexedDbKeptStorage } from '../service/keptCopies'
+import { withKeptCopies } from '../service/readThrough'
 import { createLocalStore, memoryStorage, type RawStorage } from '../store/localStore'
 import { createUi } from './ui'
 import { createAudio } from './audio'
@@ -30,7 +32,13 @@ function storage(): RawStorage {
 export function createBrowserPlatform(config: AppConfig): Platform {
   const store = createLocalStore(storage())
   const apple = Object.values(appleModules)[0]?.createAppleSignIn?.(config)
-  const service = createServiceClient(config.IP_ADDRESS, store)
+  // books on the shelf stay readable without a connection; the outbox's replies go through it too, so that a
+  // delivered record refreshes the kept copy of its chapter
+  const service = withKeptCopies(
+    createServiceClient(config.IP_ADDRESS, store),
+    createKeptCopies(indexedDbKeptStorage()),
+    store,
+  )
   return {
     config,
     service,

@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, signIn, stack } from './support/session'
+import { bookinfoPage, bookstorePage, toast } from './pages/library'
+import { outboxRecords, readerPage } from './pages/reader'
+import { pageRoot } from './pages/shell'
+
+const BOOK = '灯塔守护人'
+const RECORD = '/api/post_read_history_data/v4'
+const CHAPTER = '/api/get_chapter_detail/v3'
+
+/** the keys of the copies the app keeps for reading offline (its own IndexedDB store) */
+function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const req = indexedDB.open('orvane-kept')
+        req.onerror = () => resolve([])
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('meta')) return db.close(), resolve([])
+          const all = db.transaction('meta', 'readonly').objectStore('meta').getAllKeys()
+          all.onsuccess = () => {
+            db.close()
+            resolve((all.result as string[]).sort())
+          }
+        }
+      }),
+  )
+}
+
+test.describe('reading offline', () => {
+  test('a section opened before reads again offline, its look-ups too, and a note made there reaches the service once', async ({
+    page,
+    context,
+  }) => {
+    const session = await signIn(page)
+    await openApp(page)
+    // the worker has kept the app's files for a start without the network
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+
+    // on the shelf, then read a little and look a word up
+    await bookstorePage(page).openBook(BOOK)
+    const info = bookinfoPage(page)
+    await info.waitLoaded()
+    await info.addToShelf()
+    await expect(toast(page)).toContainText('添加成功!')
+    const reader = readerPage(page)
+    await info.startReading()
+    await expect(reader.root).toBeVisible()
+    await reader.dismissIntroduction()
+    await reader.word('keeper').click()
+    await expect(reader.headword).toHaveText('keeper')
+    await reader.tapText()
+    await reader.goBack()
+    await info.waitLoaded()
+    const user = String(session.userid)
+    await expect
+      .poll(() => keptKeys(page))
+      .toEqual(
+        expect.arrayContaining([`h|${user}`, expect.stringMatching(/^d\|/), `w|${user}|keeper`, expect.stringMatching(/\|0$/), expect.stringMatching(/\|1$/)]),
+      )
+
+    // no network at all: the app starts from its kept files
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.locator('html[data-ready="1"]')).toBeAttached()
+
+    // the bookstore has nothing kept: the network error page with its picture, not an empty store
+    const error = pageRoot(page, 'pages/noDataPages/networkError/networkError')
+    await expect(error.getByText('网络开了个小差~')).toBeVisible()
+    const picture = error.locator('img[src*="ErrorPage/networkError"]')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual(['pages/bookstore/bookstore'])
+
+    // the shelf, the book and the section from the device
+    await page.getByRole('tab', { name: '书架' }).click()
+    const shelf = pageRoot(page, 'pages/bookshelf/bookshelf')
+    await shelf.getByText(BOOK).click()
+    await info.waitLoaded()
+    await expect(info.lastRead).toContainText('第一节 雨夜')
+    await info.startReading()
+    await reader.dismissIntroduction()
+    await expect(reader.sectionName).toHaveText('第一节 雨夜')
+
+    // a word looked up before answers from the device; one never looked up fails as without a connection
+    await reader.word('door.').click()
+    await expect(toast(page)).toHaveText('查询失败')
+    await expect(reader.root.getByText('查询不到此单词~')).toBeVisible()
+    await reader.tapText()
+    await reader.word('keeper').click()
+    await expect(reader.headword).toHaveText('keeper')
+    await reader.noteCurrentWord()
+    await expect(reader.noteBlocks.first()).toContainText('keeper')
+    await reader.goBack()
+    await expect.poll(async () => (await outboxRecords(page)).length).toBe(1)
+
+    // back online: the record goes out, once, and the kept chapter is fetched again with the note in it
+    let delivered = 0
+    let refreshed = 0
+    page.on('response', (r) => {
+      if (r.url().endsWith(RECORD) && r.status() === 200) delivered++
+      if (r.url().endsWith(CHAPTER) && delivered > 0) refreshed++
+    })
+    await context.setOffline(false)
+    await expect.poll(async () => (await outboxRecords(page)).length).toBe(0)
+    await expect.poll(() => refreshed).toBeGreaterThan(0)
+    expect(delivered).toBe(1)
+
+    const headers = { Authorization: `Bearer ${session.token}` }
+    const bookid = (await outboxRecordsBook(page)) ?? undefined
+    const chapter = await page.request.post(CHAPTER, {
+      data: { bookid, userid: session.userid, chapterindex: 1, activeIndex: 0 },
+      headers,
+    })
+    expect((await chapter.json()).paraNote.noteListData['1']).toEqual([expect.objectContaining({ word: 'keeper' })])
+    const notebook = await page.request.post('/api/request_word_note', { data: { bookid, userid: session.userid }, headers })
+    const words = (await notebook.json()).word_list.flatMap((c: { word_data_list: { word: string }[] }) =>
+      c.word_data_list.map((w) => w.word),
+    )
+    expect(words).toEqual(['keeper'])
+  })
+})
+
+/** the book id of the kept section copies */
+async function outboxRecordsBook(page: Page): Promise<string | undefined> {
+  const keys = await keptKeys(page)
+  return keys.find((k) => k.startsWith('s|'))?.split('|')[2]
+}
