@@ -95,7 +95,8 @@ test.describe('reading offline', () => {
     await reader.goBack()
     await expect.poll(async () => (await outboxRecords(page)).length).toBe(1)
 
-    // back online: the record goes out, once, and the kept chapter is fetched again with the note in it
+    // back online, the learner goes back to the shelf: the record goes out, once, and the kept chapter is
+    // fetched again with the note in it
     let delivered = 0
     let refreshed = 0
     page.on('response', (r) => {
@@ -103,12 +104,15 @@ test.describe('reading offline', () => {
       if (r.url().endsWith(CHAPTER) && delivered > 0) refreshed++
     })
     await context.setOffline(false)
+    // a page reloaded offline may never get an online event: the service's first answer is what counts
+    await page.goBack()
+    await expect(shelf.getByText(BOOK)).toBeVisible()
     await expect.poll(async () => (await outboxRecords(page)).length).toBe(0)
     await expect.poll(() => refreshed).toBeGreaterThan(0)
     expect(delivered).toBe(1)
 
     const headers = { Authorization: `Bearer ${session.token}` }
-    const bookid = (await outboxRecordsBook(page)) ?? undefined
+    const bookid = (await keptBook(page)) ?? undefined
     const chapter = await page.request.post(CHAPTER, {
       data: { bookid, userid: session.userid, chapterindex: 1, activeIndex: 0 },
       headers,
@@ -123,7 +127,7 @@ test.describe('reading offline', () => {
 })
 
 /** the book id of the kept section copies */
-async function outboxRecordsBook(page: Page): Promise<string | undefined> {
+async function keptBook(page: Page): Promise<string | undefined> {
   const keys = await keptKeys(page)
   return keys.find((k) => k.startsWith('s|'))?.split('|')[2]
 }

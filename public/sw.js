@@ -21,6 +21,10 @@ self.addEventListener('activate', (event) => {
   )
 })
 
+// the service adds `Vary: Origin` for its cross-site callers, and a module script's request carries an Origin
+// that the worker's own install requests do not: the app's files are the same for every origin
+const ANY = { ignoreVary: true }
+
 function isShellFile(url) {
   return url.origin === self.location.origin && (url.pathname.includes('/assets/') || url.pathname.includes('/static/'))
 }
@@ -43,12 +47,12 @@ self.addEventListener('fetch', (event) => {
   if (!isShellFile(url)) return
   if (url.pathname.includes('/assets/')) {
     // hashed names: a cached copy is never out of date
-    event.respondWith(caches.match(req).then((hit) => hit || fetchAndKeep(req)))
+    event.respondWith(caches.match(req, ANY).then((hit) => hit || fetchAndKeep(req)))
     return
   }
   // pictures keep their names across releases: answer from the cache, and refresh it for next time
   event.respondWith(
-    caches.match(req).then((hit) => {
+    caches.match(req, ANY).then((hit) => {
       const next = fetchAndKeep(req)
       if (!hit) return next
       event.waitUntil(next.catch(() => undefined))
@@ -68,7 +72,7 @@ function fresh(req, name) {
       }
       return res
     })
-    .catch(() => caches.match(name).then((hit) => hit || Promise.reject(new TypeError('offline'))))
+    .catch(() => caches.match(name, ANY).then((hit) => hit || Promise.reject(new TypeError('offline'))))
 }
 
 function fetchAndKeep(req) {

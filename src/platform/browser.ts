@@ -4,6 +4,7 @@ import { createServiceClient } from '../service/client'
 import { createOutbox, indexedDbOutboxStorage } from '../service/outbox'
 import { createKeptCopies, indexedDbKeptStorage } from '../service/keptCopies'
 import { withKeptCopies } from '../service/readThrough'
+import { onAnswerAgain } from '../service/reachability'
 import { createLocalStore, memoryStorage, type RawStorage } from '../store/localStore'
 import { createUi } from './ui'
 import { createAudio } from './audio'
@@ -33,16 +34,17 @@ export function createBrowserPlatform(config: AppConfig): Platform {
   const store = createLocalStore(storage())
   const apple = Object.values(appleModules)[0]?.createAppleSignIn?.(config)
   // books on the shelf stay readable without a connection; the outbox's replies go through it too, so that a
-  // delivered record refreshes the kept copy of its chapter
-  const service = withKeptCopies(
-    createServiceClient(config.IP_ADDRESS, store),
-    createKeptCopies(indexedDbKeptStorage()),
-    store,
+  // delivered record refreshes the kept copy of its chapter. Records waiting on the device go as soon as the
+  // service answers again.
+  const service = onAnswerAgain(
+    withKeptCopies(createServiceClient(config.IP_ADDRESS, store), createKeptCopies(indexedDbKeptStorage()), store),
+    () => void outbox.flush(),
   )
+  const outbox = createOutbox(service, indexedDbOutboxStorage())
   return {
     config,
     service,
-    outbox: createOutbox(service, indexedDbOutboxStorage()),
+    outbox,
     store,
     ui: createUi(),
     audio: createAudio(),
