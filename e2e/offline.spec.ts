@@ -17,7 +17,7 @@ function keptKeys(page: Page): Promise<string[]> {
         req.onerror = () => resolve([])
         req.onsuccess = () => {
           const db = req.result
-          if (!db.objectStoreNames.contains('meta')) return db.close(), resolve([])
+          if (!db.objectStoreNames.contains('meta')) return (db.close(), resolve([]))
           const all = db.transaction('meta', 'readonly').objectStore('meta').getAllKeys()
           all.onsuccess = () => {
             db.close()
@@ -57,7 +57,13 @@ test.describe('reading offline', () => {
     await expect
       .poll(() => keptKeys(page))
       .toEqual(
-        expect.arrayContaining([`h|${user}`, expect.stringMatching(/^d\|/), `w|${user}|keeper`, expect.stringMatching(/\|0$/), expect.stringMatching(/\|1$/)]),
+        expect.arrayContaining([
+          `h|${user}`,
+          expect.stringMatching(/^d\|/),
+          `w|${user}|keeper`,
+          expect.stringMatching(/\|0$/),
+          expect.stringMatching(/\|1$/),
+        ]),
       )
 
     // no network at all: the app starts from its kept files
@@ -69,7 +75,9 @@ test.describe('reading offline', () => {
     const error = pageRoot(page, 'pages/noDataPages/networkError/networkError')
     await expect(error.getByText('网络开了个小差~')).toBeVisible()
     const picture = error.locator('img[src*="ErrorPage/networkError"]')
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
     await page.goBack()
     await expect.poll(() => stack(page)).toEqual(['pages/bookstore/bookstore'])
 
@@ -118,7 +126,10 @@ test.describe('reading offline', () => {
       headers,
     })
     expect((await chapter.json()).paraNote.noteListData['1']).toEqual([expect.objectContaining({ word: 'keeper' })])
-    const notebook = await page.request.post('/api/request_word_note', { data: { bookid, userid: session.userid }, headers })
+    const notebook = await page.request.post('/api/request_word_note', {
+      data: { bookid, userid: session.userid },
+      headers,
+    })
     const words = (await notebook.json()).word_list.flatMap((c: { word_data_list: { word: string }[] }) =>
       c.word_data_list.map((w) => w.word),
     )

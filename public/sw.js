@@ -9,14 +9,21 @@ self.addEventListener('install', (event) => {
   const files = BUILD.files.length ? BUILD.files : ['./', 'index.html', 'manifest.webmanifest']
   // fetched anew: a copy from the HTTP cache could be of the build before
   const requests = files.map((f) => new Request(f, { cache: 'reload' }))
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(requests)).then(() => self.skipWaiting()))
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(requests))
+      .then(() => self.skipWaiting()),
+  )
 })
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE && k.startsWith('orvane-shell-')).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k !== CACHE && k.startsWith('orvane-shell-')).map((k) => caches.delete(k))),
+      )
       .then(() => self.clients.claim()),
   )
 })

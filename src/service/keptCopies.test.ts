@@ -136,7 +136,7 @@ describe.each(storages)('kept copies on %s storage', (_name, make) => {
 })
 
 it('lasts for the visit where IndexedDB is missing', async () => {
-  const kept = createKeptCopies(indexedDbKeptStorage('none', undefined))
+  const kept = createKeptCopies(indexedDbKeptStorage('none', null))
   await kept.put(entry('a', ['1']), { a: 1 })
   expect(await kept.get('a')).toEqual({ a: 1 })
 })

@@ -195,7 +195,7 @@ function finished(tx: IDBTransaction): Promise<void> {
  */
 export function indexedDbKeptStorage(
   name = 'orvane-kept',
-  idb: IDBFactory | undefined = globalThis.indexedDB,
+  idb: IDBFactory | null = globalThis.indexedDB ?? null,
 ): KeptStorage {
   const opened = new Promise<IDBDatabase | null>((resolve) => {
     if (!idb) return resolve(null)

@@ -12,8 +12,8 @@ function client(outcomes: Outcome[]): ServiceClient & { extra: () => string } {
   return {
     IP_ADDRESS: 'http://s',
     request: async () => queue.shift()!,
-    upload: async () => lost,
-    download: async () => lost,
+    upload: async () => ({ kind: 'failure', reason: 'network' }),
+    download: async () => ({ kind: 'failure', reason: 'network' }),
     extra: () => 'kept',
   }
 }
