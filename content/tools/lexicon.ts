@@ -376,7 +376,8 @@ uphold upheld upheld; behold beheld beheld; beget begot begotten; bestow bestowe
 cleave cleft cleft; forgo forwent forgone; overdo overdid overdone; oversee oversaw overseen; oversleep overslept overslept;
 override overrode overridden; overrun overran overrun; undersell undersold undersold; underwrite underwrote underwritten;
 mishear misheard misheard; mistake mistook mistaken; inlay inlaid inlaid; input input input; upset upset upset;
-shear sheared shorn; stave stove stove; dive dived|dove dived; plead pleaded|pled pleaded|pled; sneak sneaked|snuck sneaked|snuck;
+shear sheared shorn; stave stove stove; smite smote smitten; forswear forswore forsworn; bethink bethought bethought;
+rend rent rent; hew hewed hewn|hewed; gird girded|girt girded|girt; bestride bestrode bestridden; dive dived|dove dived; plead pleaded|pled pleaded|pled; sneak sneaked|snuck sneaked|snuck;
 `
 
 /** Irregular plurals (singular plural). */

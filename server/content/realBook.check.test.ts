@@ -82,6 +82,30 @@ describe('the dictionaries the service seeds', () => {
     expect(dictionary.lookup(tapped)?.word).toBe(headword)
   })
 
+  it.each([
+    // the words of the period's novels that the tables of film subtitles rank low
+    ['countenance', 'countenance'],
+    ['civility', 'civility'],
+    ['tolerable', 'tolerable'],
+    ['entreated', 'entreat'],
+    ['perplexity', 'perplexity'],
+    ['indignant', 'indignant'],
+    ['forlorn', 'forlorn'],
+    ['amid', 'amid'],
+    ['hitherto', 'hitherto'],
+    ['lodgings', 'lodgings'],
+    ['hansom', 'hansom'],
+    ['victuals', 'victuals'],
+    ['smote', 'smote'],
+    ['forsworn', 'forswear'],
+    ['hewn', 'hew'],
+  ])('answers the period word %s as %s', (tapped, headword) => {
+    const entry = dictionary.lookup(tapped)
+    expect(entry?.word).toBe(headword)
+    expect(entry?.translation[0]).toMatch(/^[a-z]+\. \S/)
+    expect(entry?.ukPhonetic).toMatch(/^\/\S+\/$/)
+  })
+
   /** the readings of an answer: the first from its own fields, the others from their head lines */
   function readings(tapped: string) {
     const entry = dictionary.lookup(tapped)!
