@@ -3,6 +3,23 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// A page folder is a room of its own: what two pages share lives on a floor below them.
+const PAGE_BOUNDARY =
+  'A page does not import another page: reply readers go in src/service/, targets and moves in src/app/, ' +
+  'shared views in src/components/.'
+const pagesMayNotReach = (up) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        // up to src/pages and into another page's folder (a file beside the page's own folder stays allowed)
+        { regex: `^${'\\.\\./'.repeat(up)}(?!\\.\\./)[^/]+/`, message: PAGE_BOUNDARY },
+        { regex: '(^|/)pages/', message: PAGE_BOUNDARY },
+      ],
+    },
+  ],
+})
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -31,4 +48,7 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  // tests may open two pages together (the legal pages share their checks); the product may not
+  { files: ['src/pages/*/*.{ts,vue}'], ignores: ['**/*.test.ts'], rules: pagesMayNotReach(1) },
+  { files: ['src/pages/*/*/*.{ts,vue}'], ignores: ['**/*.test.ts'], rules: pagesMayNotReach(2) },
 )

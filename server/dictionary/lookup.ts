@@ -1,13 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { nameReading } from './names'
 
-export interface WordEntry {
-  word: string
-  translation: string[]
-  ukPhonetic: string
-  usPhonetic: string
-  exam_type: string[]
-}
+import type { WordEntry } from '../../contract/types'
+
+export type { WordEntry }
 
 /** One word a spelling can be: its headword, pronunciations (bare IPA), meanings by part of speech and exam lists. */
 export interface Reading {

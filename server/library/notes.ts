@@ -3,18 +3,9 @@ import { trimWord } from '../dictionary/lookup'
 import * as notebook from '../repositories/notebook'
 import { sentenceAround } from './sentence'
 
-export interface NoteRecord {
-  word: string
-  mean: string[]
-}
+import type { NoteMaps, NoteRecord } from '../../contract/types'
 
-/** A user's marks and notes of one chapter, keyed by paragraph number as decimal text. */
-export interface NoteMaps {
-  displayParaNoteList: number[]
-  markPenData: Record<string, number[]>
-  noteListData: Record<string, NoteRecord[]>
-  noteMarkData: Record<string, number[]>
-}
+export type { NoteMaps, NoteRecord }
 
 /** Words per paragraph number of one chapter. */
 export type ChapterShape = Map<number, number>

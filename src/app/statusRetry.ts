@@ -2,7 +2,7 @@
 // set a flag and go back, and the page below reloads on its next show.
 import type { App, LocalStore, Outcome, Reply } from './types'
 import { KEYS } from '../store/keys'
-import { relativeTarget } from '../store/userinfo'
+import { relativeTarget } from './target'
 
 export const NETWORK_ERROR_PAGE = 'pages/noDataPages/networkError/networkError'
 export const SERVER_ERROR_PAGE = 'pages/noDataPages/serverError/serverError'

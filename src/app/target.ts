@@ -48,3 +48,17 @@ export function buildTarget(path: string, query: Record<string, string | number 
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
+
+/** a target for `to` written relative to the page at `fromPath` */
+export function relativeTarget(fromPath: string, to: string): string {
+  const fromDirs = fromPath.split('/').slice(0, -1)
+  const toParts = to.split('/')
+  let i = 0
+  while (i < fromDirs.length && fromDirs[i] === toParts[i]) i++
+  return '../'.repeat(fromDirs.length - i) + toParts.slice(i).join('/')
+}
+
+/** '../login/login' from a page two levels deep, deeper for the status pages */
+export function loginTarget(fromPath: string): string {
+  return relativeTarget(fromPath, 'pages/login/login')
+}

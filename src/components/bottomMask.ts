@@ -2,6 +2,7 @@
 // to bottomMaskView, which only draws what this state says.
 import { reactive } from 'vue'
 import type { App, TimerHandle } from '../app/types'
+import { listOf, textOf } from '../service/replies'
 
 export const SHEET_MS = 300
 /** the dim layer's darkness once faded in */
@@ -11,6 +12,15 @@ export interface ChapterEntry {
   chapter_id: number
   chapter_name: string
   word_count: number
+}
+
+/** the chapter list of a notebook reply, as the filter sheet shows it */
+export function chapterEntries(value: unknown): ChapterEntry[] {
+  return listOf(value).map((c) => ({
+    chapter_id: Number(c.chapter_id),
+    chapter_name: textOf(c.chapter_name),
+    word_count: Number(c.word_count ?? 0),
+  }))
 }
 
 export function createBottomMask(app: Pick<App, 'system' | 'timers'>) {

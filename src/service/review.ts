@@ -2,19 +2,19 @@
 // sent through the outbox, so a grade made offline still reaches the service, once.
 import type { App } from '../app/types'
 import { buildTarget } from '../app/target'
-import { currentUserId } from '../store/userinfo'
+import { currentUserId } from '../store/user'
+import { api } from './api'
+import { isRecord, recordOf } from './replies'
+import type { GradeName } from '../../contract/types'
 
-export const REVIEW_WORDS_PATH = '/api/get_review_words'
-export const REVIEW_PATH = '/api/review_word'
-
-export type GradeName = 'again' | 'hard' | 'good' | 'easy'
+export type { GradeName }
 
 /** words waiting now (due and today's new ones), or undefined when nobody is signed in or no reply came */
 export async function reviewCount(app: App, bookid?: string): Promise<number | undefined> {
   const userid = currentUserId(app.store)
   if (userid === undefined) return undefined
-  const r = await app.service.request(REVIEW_WORDS_PATH, { userid, bookid: bookid || undefined })
-  if (r.kind !== 'reply' || r.statusCode !== 200 || typeof r.data !== 'object' || r.data === null) return undefined
+  const r = await api(app).reviewWords({ userid, bookid: bookid || undefined })
+  if (r.kind !== 'reply' || r.statusCode !== 200 || !isRecord(r.data)) return undefined
   const n = Number(r.data.due_count ?? 0) + Number(r.data.new_count ?? 0)
   return Number.isFinite(n) ? n : undefined
 }
@@ -54,8 +54,8 @@ export async function sendGrade(
   const userid = currentUserId(app.store)
   if (userid === undefined) return undefined
   const body = { userid, word, grade, reviewId: newReviewId(), reviewedAt }
-  const r = await app.outbox.send(REVIEW_PATH, body)
+  const r = await api(app).reviewWord(body)
   if (r.kind !== 'reply' || r.statusCode !== 200) return undefined
-  const due = Date.parse(String(r.data?.due))
+  const due = Date.parse(String(recordOf(r.data).due))
   return Number.isFinite(due) ? intervalText(due, reviewedAt) : undefined
 }

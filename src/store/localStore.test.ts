@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLocalStore, memoryStorage } from './localStore'
-import { genderText, requireSignIn, storeSignIn, withTimestamp } from './userinfo'
+import { genderText, storeSignIn, withTimestamp } from './user'
+import { requireSignIn } from '../app/signIn'
 import { makeFakeApp } from '../testing/fakeApp'
 
 describe('local store', () => {

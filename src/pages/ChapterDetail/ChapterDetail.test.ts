@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, makeFakeApp, noReply, ok, reply, signedIn, type FakeApp } from '../../testing/fakeApp'
-import ChapterDetail, { CHAPTER_PATH, COMPLETE_PATH, RECORD_PATH, SEARCH_PATH } from './ChapterDetail'
+import ChapterDetail from './ChapterDetail'
+import { ENDPOINTS } from '../../../contract/endpoints'
+
+const CHAPTER_PATH = ENDPOINTS.chapter.path
+const SEARCH_PATH = ENDPOINTS.lookUp.path
+const RECORD_PATH = ENDPOINTS.readingRecord.path
+const COMPLETE_PATH = ENDPOINTS.completeReading.path
 
 const PATH = 'pages/ChapterDetail/ChapterDetail'
 

@@ -3,8 +3,12 @@
 import { markRaw, reactive } from 'vue'
 import type { App, Query, TimerHandle } from '../../app/types'
 import { KEYS } from '../../store/keys'
-import { currentUserId, requireSignIn } from '../../store/userinfo'
+import { currentUserId } from '../../store/user'
+import { requireSignIn } from '../../app/signIn'
 import { pronounce } from '../../service/voice'
+import { api } from '../../service/api'
+import { hideLoadingLater, report, settle } from '../../service/outcome'
+import { recordOf } from '../../service/replies'
 import {
   buildNoteTable,
   isRecord,
@@ -46,15 +50,12 @@ import {
   type Slide,
 } from './screen'
 
-export const CHAPTER_PATH = '/api/get_chapter_detail/v3'
-export const SEARCH_PATH = '/api/search_word'
-export const RECORD_PATH = '/api/post_read_history_data/v4'
-export const COMPLETE_PATH = '/api/complete_reading'
 const BAN_PAGE_SCROLL = 'position:fixed; z-index:10;'
 
 type Tool = 'searchWord' | 'markPen'
 
 export default function ChapterDetail(app: App) {
+  const service = api(app)
   const state = reactive({
     // section (loading and text model)
     bookid: undefined as string | undefined,
@@ -169,19 +170,12 @@ export default function ChapterDetail(app: App) {
   async function loadSection(userid: number | string, chapterindex: string | number, activeIndex: string | undefined) {
     app.ui.showLoading('正在加载..', { mask: true })
     // asked for before the chapter: a record still unanswered now may be missing from the reply
-    const ownRecords = app.outbox.pending(RECORD_PATH)
-    const r = await app.service.request(CHAPTER_PATH, { bookid: state.bookid, userid, chapterindex, activeIndex })
-    if (r.kind === 'failure') {
-      app.timers.after(100, () => app.ui.hideLoading())
-      app.ui.toast('网络连接超时, 请稍后再试~')
-      return
-    }
-    if (r.statusCode !== 200) {
-      app.timers.after(100, () => app.ui.hideLoading())
-      app.ui.toast('服务器开了个小差, 请稍后再试')
-      return
-    }
-    applySection(isRecord(r.data) ? r.data : {}, userid, await ownRecords)
+    const ownRecords = service.pendingReadingRecords()
+    const outcome = await service.chapter({ bookid: state.bookid, userid, chapterindex, activeIndex })
+    const r = settle(app.ui, outcome, 'chapter')
+    // a section that came hides the indicator once it is drawn
+    if (!r) return hideLoadingLater(app)
+    applySection(recordOf(r.data), userid, await ownRecords)
   }
 
   function applySection(d: Record<string, any>, userid: number | string, ownRecords: Record<string, unknown>[]) {
@@ -325,7 +319,7 @@ export default function ChapterDetail(app: App) {
       state.triangleToLeft = placed.triangleToLeft
     }
     // the words around the tapped one let the service answer the word as its sentence uses it
-    const r = await app.service.request(SEARCH_PATH, { word, ...wordsAround(state.chapterText, paraIndex, wordIndex) })
+    const r = await service.lookUp({ word, ...wordsAround(state.chapterText, paraIndex, wordIndex) })
     if (r.kind === 'reply' && isRecord(r.data) && r.data.errorCode === 0) {
       const found: Record<string, any> = r.data
       state.translationData = found
@@ -337,7 +331,7 @@ export default function ChapterDetail(app: App) {
     }
     state.noTranslationBoxShow = true
     state.translationBoxShow = false
-    if (r.kind === 'failure') app.ui.toast('查询失败')
+    if (r.kind === 'failure') report(app.ui, 'lookUp', 'noReply')
   }
 
   /** the word on its own that an answer for a phrase offers under it: "单词: fell → fall" */
@@ -493,7 +487,7 @@ export default function ChapterDetail(app: App) {
     })
     // the page may be gone before the reply: keepalive lets the browser finish the delivery, and the
     // outbox keeps the record until the service has answered it
-    void app.outbox.send(RECORD_PATH, body, { keepalive: true })
+    void service.readingRecord(body, { keepalive: true })
     state.sqlParaNote = paraNote as unknown as Record<string, unknown>
     return true
   }
@@ -522,7 +516,7 @@ export default function ChapterDetail(app: App) {
     state.readingRate = readingRateText(state.word_count, total)
     const userid = currentUserId(app.store)
     if (userid === undefined) return
-    const r = await app.service.request(COMPLETE_PATH, {
+    const r = await service.completeReading({
       userid,
       bookid: state.bookid,
       activeIndex: Math.trunc(Number(state.activeIndex)) + 1,

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { flush, makeFakeApp, ok, signedIn } from '../../testing/fakeApp'
-import ChapterDetail, { CHAPTER_PATH } from './ChapterDetail'
+import ChapterDetail from './ChapterDetail'
+import { ENDPOINTS } from '../../../contract/endpoints'
+
+const CHAPTER_PATH = ENDPOINTS.chapter.path
 import ChapterDetailView from './ChapterDetail.vue'
 
 const ANSWER = {

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, makeFakeApp, ok, signedIn } from '../../testing/fakeApp'
-import ChapterDetail, { CHAPTER_PATH, RECORD_PATH, SEARCH_PATH } from './ChapterDetail'
+import ChapterDetail from './ChapterDetail'
 import { bareWord, focusOffset, notebookPositions, parseFocus } from './notebookWords'
+import { ENDPOINTS } from '../../../contract/endpoints'
+
+const CHAPTER_PATH = ENDPOINTS.chapter.path
+const RECORD_PATH = ENDPOINTS.readingRecord.path
+const SEARCH_PATH = ENDPOINTS.lookUp.path
 
 const box = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 300, width: 300, height })
 

@@ -1,12 +1,16 @@
 // What leaves the reader: the reading record with the section's notes merged into the chapter's stored
 // maps, and the figures of the completion view.
 import { buildTarget } from '../../app/target'
-import { buildNoteTable, isRecord, type NoteEntry, type StoredNoteMaps } from './textModel'
+import type { NoteMaps, ReadingRecord } from '../../../contract/types'
+
+/** the maps as the reader carries them: what the service sent, unchecked */
+type LooseNoteMaps = NoteMaps<unknown, unknown>
+import { buildNoteTable, isRecord, type NoteEntry } from './textModel'
 
 /** the section's table replaces its own paragraphs; other paragraphs of the chapter keep what was stored */
-export function mergeNotes(stored: Record<string, unknown> | undefined, table: NoteEntry[], start: number): StoredNoteMaps {
+export function mergeNotes(stored: Record<string, unknown> | undefined, table: NoteEntry[], start: number): LooseNoteMaps {
   const copy = stored ? JSON.parse(JSON.stringify(stored)) : {}
-  const merged: StoredNoteMaps = {
+  const merged: LooseNoteMaps = {
     displayParaNoteList: Array.isArray(copy.displayParaNoteList) ? copy.displayParaNoteList : [],
     markPenData: isRecord(copy.markPenData) ? copy.markPenData : {},
     noteListData: isRecord(copy.noteListData) ? copy.noteListData : {},
@@ -73,13 +77,13 @@ export interface RecordInput {
   scrollTopNum: number | undefined
   readingTime: number
   noteWordCount: number
-  paraNote: StoredNoteMaps
+  paraNote: LooseNoteMaps
   recordId: string
   recordedAt: number
 }
 
 /** the members in the order the service reads them; scrollTop is left out when no scroll was seen */
-export function readingRecord(r: RecordInput): Record<string, unknown> {
+export function readingRecord(r: RecordInput): ReadingRecord {
   return {
     userid: r.userid,
     readHistory: { [r.bookid]: { activeIndex: r.activeIndex, scrollTop: r.scrollTopNum ?? 0 } },

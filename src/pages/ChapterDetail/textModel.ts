@@ -29,13 +29,6 @@ export interface NoteEntry {
   noteMark: unknown[]
 }
 
-export interface StoredNoteMaps {
-  displayParaNoteList: unknown[]
-  markPenData: Record<string, unknown>
-  noteListData: Record<string, unknown>
-  noteMarkData: Record<string, unknown>
-}
-
 export const MARK_COLOURS = {
   day: { bgc: '#ffef83', underline: '#DA2828' },
   night: { bgc: '#384236', underline: '#9376a7' },

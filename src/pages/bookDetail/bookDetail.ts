@@ -1,10 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { App, Query } from '../../app/types'
 import { consumeStatusFlags, pushStatusPageFor } from '../../app/statusRetry'
-import { currentUserId, requireSignIn } from '../../store/userinfo'
-import { hideLoadingLater, listOf, recordOf, type Record_ } from '../bookstore/library'
-import { bookHandlers } from '../bookinfo/bookActions'
-import { foldText, textOf } from '../bookinfo/bookText'
+import { currentUserId } from '../../store/user'
+import { requireSignIn } from '../../app/signIn'
+import { hideLoadingLater } from '../../service/outcome'
+import { listOf, recordOf, type Record_ } from '../../service/replies'
+import { bookHandlers } from '../../app/bookActions'
+import { foldText } from '../../service/bookText'
+import { textOf } from '../../service/replies'
+import { api } from '../../service/api'
 
 const FOLD_LENGTH = 100
 const FOLD_TAIL = '...     '
@@ -45,7 +49,7 @@ export default function bookDetail(app: App) {
       requireSignIn(app, SIGN_IN_WORDS)
       return
     }
-    const outcome = await app.service.request('/api/get_book_detail/v4', { book_id: state.bookid, userid })
+    const outcome = await api(app).bookDetail({ book_id: state.bookid, userid })
     hideLoadingLater(app)
     const reply = pushStatusPageFor(app, outcome, (status) => status === 500)
     if (!reply) return

@@ -2,8 +2,11 @@ import { reactive } from 'vue'
 import type { App, Query } from '../../app/types'
 import { consumeStatusFlags, pushStatusPageFor } from '../../app/statusRetry'
 import { KEYS } from '../../store/keys'
-import { isAbsent } from '../../store/userinfo'
-import { hideLoadingLater, listOf, openBookinfo, recordOf } from '../bookstore/library'
+import { isAbsent } from '../../store/user'
+import { hideLoadingLater } from '../../service/outcome'
+import { listOf, recordOf } from '../../service/replies'
+import { openBookinfo } from '../../app/moves'
+import { api } from '../../service/api'
 
 export interface ClassifyBook {
   id: number | string
@@ -19,7 +22,7 @@ export default function bookList(app: App) {
   async function load(classify: string | undefined) {
     state.StatusBarHeight = app.system.statusBarUnits()
     app.ui.showLoading('加载中', { mask: true })
-    const outcome = await app.service.request('/api/getClassifyBookList', { classify })
+    const outcome = await api(app).categoryBooks({ classify })
     hideLoadingLater(app)
     if (outcome.kind === 'failure' || outcome.statusCode !== 200) {
       // the category has to outlive this page's query for the retry on the next show

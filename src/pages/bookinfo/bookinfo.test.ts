@@ -5,7 +5,7 @@ import { flush, noReply, ok, reply, signedIn, type FakeApp } from '../../testing
 import { buildPage, openPage, useFakeTimers } from '../../testing/pages'
 import bookinfo from './bookinfo'
 import BookinfoView from './bookinfo.vue'
-import { lastReadSection } from './bookText'
+import { lastReadSection } from '../../service/bookText'
 
 const DETAIL = '/api/get_book_detail/v4'
 const SHELF = '/api/add_to_bookshelf'

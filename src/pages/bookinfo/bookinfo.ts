@@ -3,17 +3,20 @@ import type { App, Query, TimerHandle } from '../../app/types'
 import { buildTarget } from '../../app/target'
 import { pronounce } from '../../service/voice'
 import { KEYS } from '../../store/keys'
-import { requireSignIn } from '../../store/userinfo'
-import { hideLoadingLater, isRecord, listOf, type Record_ } from '../bookstore/library'
-import { bookHandlers } from './bookActions'
-import { firstMeaning, foldText, lastReadSection, textOf } from './bookText'
+import { requireSignIn } from '../../app/signIn'
+import { hideLoadingLater } from '../../service/outcome'
+import { isRecord, listOf, type Record_ } from '../../service/replies'
+import { bookHandlers } from '../../app/bookActions'
+import { firstMeaning, foldText, lastReadSection } from '../../service/bookText'
+import { textOf } from '../../service/replies'
+import { api } from '../../service/api'
+import { FAILURE_WORDS } from '../../service/outcome'
 
 const FOLD_LENGTH = 88
 const SHEET_SLIDE_MS = 300
 const REFRESH_DELAY_MS = 1000
 
-const NO_REPLY_TIP = '网络连接超时, 请检查网络设置并重新尝试~'
-const BAD_REPLY_TIP = '服务器开了个小差, 请稍后再试~'
+const TIPS = FAILURE_WORDS.bookDetail
 
 /** a body the page can show as a book; anything else (an error body, text) is a failed load */
 function isBook(data: unknown): data is Record_ {
@@ -63,11 +66,11 @@ export default function bookinfo(app: App) {
     state.loadingMaskShow = true
     state.loadFailed = false
     app.ui.showLoading('正在加载数据..')
-    const outcome = await app.service.request('/api/get_book_detail/v4', { book_id: state.bookid, userid })
+    const outcome = await api(app).bookDetail({ book_id: state.bookid, userid })
     hideLoadingLater(app)
     state.loadingMaskShow = false
     if (outcome.kind === 'failure' || !isBook(outcome.data)) {
-      const tip = outcome.kind === 'failure' ? NO_REPLY_TIP : BAD_REPLY_TIP
+      const tip = outcome.kind === 'failure' ? TIPS.noReply : TIPS.refused
       // a book already on screen stays; a first load that failed says so and offers a reload
       if (isBook(state.bookData)) app.ui.toast(tip)
       else {

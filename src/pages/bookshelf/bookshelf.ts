@@ -1,8 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { App } from '../../app/types'
 import { buildTarget } from '../../app/target'
-import { requireSignIn } from '../../store/userinfo'
-import { recordsOf } from '../wordNoteList/notebook'
+import { requireSignIn } from '../../app/signIn'
+import { listOf } from '../../service/replies'
+import { api } from '../../service/api'
+import { settle } from '../../service/outcome'
+import { BOOKSTORE_TAB, openBookinfo } from '../../app/moves'
 
 export interface ShelfEntry {
   bookid: number | string
@@ -15,12 +18,6 @@ export interface ShelfEntry {
 
 /** a text id and the same number are the same book */
 export const sameBook = (a: unknown, b: unknown) => String(a) === String(b)
-
-export const BOOKSTORE_TAB = '../bookstore/bookstore'
-
-export function openBookinfo(app: App, id: unknown): void {
-  app.nav.push(buildTarget('../bookinfo/bookinfo', { id: String(id) }))
-}
 
 export default function bookshelf(app: App) {
   const state = reactive({
@@ -47,11 +44,11 @@ export default function bookshelf(app: App) {
   }
 
   async function loadShelf(userid: number | string) {
-    const outcome = await app.service.request('/api/get_book_shelf_list', { userid })
+    const outcome = await api(app).shelf({ userid })
     if (outcome.kind !== 'reply') return
     const list = outcome.data?.bookShelfData
     if (!Array.isArray(list)) return
-    showList(recordsOf(list) as unknown as ShelfEntry[])
+    showList(listOf(list) as unknown as ShelfEntry[])
   }
 
   async function removeBook() {
@@ -59,9 +56,7 @@ export default function bookshelf(app: App) {
     if (userid === undefined) return
     const bookid = state.bookID
     const before = state.bookShelfList
-    const outcome = await app.service.request('/api/remove_book', { userid, bookid })
-    if (outcome.kind !== 'reply') return app.ui.toast('网络出错')
-    if (outcome.statusCode !== 200) return app.ui.toast('请求失败')
+    if (!settle(app.ui, await api(app).removeFromShelf({ userid, bookid }), 'removeFromShelf')) return
     showList(before.filter((e) => !sameBook(e.bookid, bookid)))
     state.maskViewShow = false
     app.ui.toast('请求成功!', { icon: 'success' })

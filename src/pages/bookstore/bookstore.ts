@@ -2,7 +2,10 @@ import { reactive } from 'vue'
 import type { App } from '../../app/types'
 import { buildTarget } from '../../app/target'
 import { consumeStatusFlags, pushStatusPageFor } from '../../app/statusRetry'
-import { hideLoadingLater, listOf, openBookinfo, recordOf, type Record_ } from './library'
+import { hideLoadingLater } from '../../service/outcome'
+import { listOf, recordOf, type Record_ } from '../../service/replies'
+import { openBookinfo } from '../../app/moves'
+import { api } from '../../service/api'
 
 export interface TopBook {
   id: number | string
@@ -41,7 +44,7 @@ export default function bookstore(app: App) {
   async function loadPageData() {
     state.StatusBarHeight = app.system.statusBarUnits()
     app.ui.showLoading('加载中', { mask: true })
-    const outcome = await app.service.request('/api/get_bookstore_data')
+    const outcome = await api(app).bookstore()
     hideLoadingLater(app)
     // only a 500 is a server error here; any other status fills the page from whatever the body holds
     const reply = pushStatusPageFor(app, outcome, (status) => status === 500)

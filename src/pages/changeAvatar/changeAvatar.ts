@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { App } from '../../app/types'
-import { readUserInfo, withTimestamp } from '../../store/userinfo'
-import { acceptProfileChange, changingUser } from '../editInfo/profileChange'
+import { readUserInfo, withTimestamp } from '../../store/user'
+import { acceptProfileChange, currentUserId } from '../../store/user'
+import { api } from '../../service/api'
+import { hideLoadingLater, settle } from '../../service/outcome'
 
 export const DEFAULT_AVATAR_BIG = 'static/login/defaultAvatar_bigSize.png'
 const SQUARE = 750
@@ -37,7 +39,7 @@ export default function changeAvatar(app: App) {
   })
 
   async function onClickChangeAvatar() {
-    const userid = changingUser(app)
+    const userid = currentUserId(app.store)
     const picked = await app.imagePicker.pick()
     if (!picked) return
     // a file the browser cannot draw has no size: it is no picture, so it is neither shown nor uploaded
@@ -46,16 +48,12 @@ export default function changeAvatar(app: App) {
     Object.assign(state, coverFit(picked.width, picked.height))
 
     app.ui.showLoading('加载中', { mask: true })
-    const r = await app.service.upload(
-      '/api/upload_avatar',
-      picked.file,
-      'avatarPic',
-      userid === undefined ? {} : { userid },
-    )
-    app.timers.after(100, () => app.ui.hideLoading())
-    const path = r.kind === 'reply' ? uploadedPath(r.text) : undefined
-    if (path === undefined) return app.ui.toast('请求失败')
-    acceptProfileChange(app, userid, { avatarUrl: withTimestamp(path) })
+    const r = await api(app).uploadAvatar(picked.file, userid === undefined ? {} : { userid })
+    hideLoadingLater(app)
+    const done = settle(app.ui, r, 'avatar', (reply) => uploadedPath(reply.text) !== undefined)
+    const path = done && uploadedPath(done.text)
+    if (!path) return
+    acceptProfileChange(app.store, userid, { avatarUrl: withTimestamp(path) })
     app.nav.back()
     app.ui.toast('请求成功!', { icon: 'success' })
   }

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { App } from '../../app/types'
-import { relativeTarget } from '../../store/userinfo'
-import { acceptProfileChange, changingUser } from '../editInfo/profileChange'
+import { relativeTarget } from '../../app/target'
+import { acceptProfileChange, currentUserId } from '../../store/user'
+import { api } from '../../service/api'
+import { hideLoadingLater, settle } from '../../service/outcome'
 
 /** UTF-16 units, as the service counts them: an emoji outside the BMP counts two */
 export const NAME_LIMIT = 8
@@ -14,18 +16,17 @@ export default function changeUserName(app: App) {
     // the service refuses a name of spaces (it keeps names trimmed), so such a name reads as none
     if (name.trim() === '') return app.ui.toast('请输入昵称后再提交~')
     if (name.length > NAME_LIMIT) return app.ui.toast('昵称不可超过8个字符哦')
-    const userid = changingUser(app)
+    const userid = currentUserId(app.store)
     app.ui.showLoading('加载中', { mask: true })
-    const r = await app.service.request('/api/change_user_info', {
+    const r = await api(app).changeUserInfo({
       change_type: 'nickName',
       data: { nickName: name },
       userid,
     })
-    app.timers.after(100, () => app.ui.hideLoading())
-    if (r.kind === 'failure') return app.ui.toast('网络错误, 请稍后再试')
-    if (r.statusCode !== 200) return app.ui.toast('服务器出错啦~ 请稍后再试')
+    hideLoadingLater(app)
+    if (!settle(app.ui, r, 'nickName')) return
     app.ui.toast('修改成功!', { icon: 'success' })
-    acceptProfileChange(app, userid, { nickName: name })
+    acceptProfileChange(app.store, userid, { nickName: name })
     // a fresh editing page goes on top; this page stays below it
     app.nav.push(relativeTarget(app.path, 'pages/editInfo/editInfo'))
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { noReply, ok, reply, signedIn } from '../../testing/fakeApp'
 import { openPage, useFakeTimers } from '../../testing/pages'
-import { readUserInfo } from '../../store/userinfo'
+import { readUserInfo } from '../../store/user'
 import editInfo, { DEFAULT_AVATAR } from './editInfo'
 
 function open(gender = '男', extra: Record<string, unknown> = {}) {
@@ -77,7 +77,9 @@ describe('the gender sheet', () => {
   })
 
   it.each([
-    ['status 500', reply(500, {}), '网络连接超时, 请稍后再试~'],
+    // a refusal is the service's fault and says so, as the name change does; only a lost request blames the network
+    ['status 500', reply(500, {}), '服务器出错啦~ 请稍后再试'],
+    ['status 401', reply(401, {}), '服务器出错啦~ 请稍后再试'],
     ['no reply', noReply(), '网络连接超时, 请检查网络设置并重试~'],
   ])('%s: the sheet stays open and nothing is stored', async (_name, outcome, toast) => {
     const { fake, page } = open('男')

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { App } from '../../app/types'
-import { readUserInfo, relativeTarget, type UserInfo } from '../../store/userinfo'
-import { DEFAULT_AVATAR } from '../mine/mine'
-import { acceptProfileChange, changingUser } from './profileChange'
+import { acceptProfileChange, currentUserId, DEFAULT_AVATAR, readUserInfo, type UserInfo } from '../../store/user'
+import { relativeTarget } from '../../app/target'
+import { api } from '../../service/api'
+import { settle } from '../../service/outcome'
 
 export { DEFAULT_AVATAR }
 const GENDER_TEXT = { 1: '男', 2: '女' } as const
@@ -36,15 +37,14 @@ export default function editInfo(app: App) {
       closeSheet()
       return app.ui.toast('更改成功!', { icon: 'success' })
     }
-    const userid = changingUser(app)
-    const r = await app.service.request('/api/change_user_info', {
+    const userid = currentUserId(app.store)
+    const r = await api(app).changeUserInfo({
       change_type: 'gender',
       data: { gender: choice },
       userid,
     })
-    if (r.kind === 'failure') return app.ui.toast('网络连接超时, 请检查网络设置并重试~')
-    if (r.statusCode !== 200) return app.ui.toast('网络连接超时, 请稍后再试~')
-    acceptProfileChange(app, userid, { gender: GENDER_TEXT[choice] })
+    if (!settle(app.ui, r, 'gender')) return
+    acceptProfileChange(app.store, userid, { gender: GENDER_TEXT[choice] })
     refresh()
     closeSheet()
     app.ui.toast('更改成功!', { icon: 'success' })

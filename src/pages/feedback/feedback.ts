@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { App } from '../../app/types'
-import { currentUserId } from '../../store/userinfo'
+import { currentUserId } from '../../store/user'
+import { api } from '../../service/api'
+import { hideLoadingLater, settle } from '../../service/outcome'
 
 export default function feedback(app: App) {
   // `sending` holds the button while a submission waits for its answer: a double tap sends once
@@ -14,12 +16,11 @@ export default function feedback(app: App) {
     if (state.feedback.trim() === '') return app.ui.toast('请输入反馈内容~')
     app.ui.showLoading('加载中', { mask: true })
     state.sending = true
-    const r = await app.service
-      .request('/api/get_feedback', { email: state.email, feedback: state.feedback, userid })
+    const r = await api(app)
+      .feedback({ email: state.email, feedback: state.feedback, userid })
       .finally(() => (state.sending = false))
-    app.timers.after(100, () => app.ui.hideLoading())
-    if (r.kind === 'failure') return app.ui.toast('网络请求超时, 请检查网络设置并重新尝试~')
-    app.ui.toast(r.statusCode === 200 ? '提交成功!感谢您的反馈~' : '服务器开了个小差, 请稍后再试~')
+    hideLoadingLater(app)
+    if (settle(app.ui, r, 'feedback')) app.ui.toast('提交成功!感谢您的反馈~')
   }
 
   return {

@@ -3,7 +3,7 @@ import { flush, noReply, ok, reply, type FakeOptions } from '../../testing/fakeA
 import { openPage, useFakeTimers } from '../../testing/pages'
 import type { AppleSignIn } from '../../app/types'
 import login from './login'
-import { isPhoneNumber } from './rules'
+import { isPhoneNumber } from '../../service/signInRules'
 
 const PATH = 'pages/login/login'
 const NOW = 1_700_000_000_000

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import type { App } from '../../app/types'
-import { relativeTarget } from '../../store/userinfo'
-import { createCountdown, COUNTDOWN_SECONDS } from './countdown'
-import { completeSignIn, documentLinks, requestCode, SERVER_HICCUP, SIGNED_IN, signInWithCode } from './codeSignIn'
-import { isPhoneNumber } from './rules'
+import { relativeTarget } from '../../app/target'
+import { createCountdown, COUNTDOWN_SECONDS } from '../../components/countdown'
+import { completeSignIn, documentLinks, requestCode, SIGNED_IN, signInWithCode } from '../../app/signIn'
+import { isPhoneNumber } from '../../service/signInRules'
+import { api } from '../../service/api'
+import { settle } from '../../service/outcome'
 
 /** the version text as a number; "iOS 17.2" and "17.2" read 17.2, anything else reads NaN and fails every test */
 export function systemVersion(text: string): number {
@@ -35,14 +37,13 @@ export default function login(app: App) {
     if (!state.unGetCode) return
     if (state.phoneNumber === '') return app.ui.toast('请输入手机号')
     if (!isPhoneNumber(state.phoneNumber)) return app.ui.toast('请输入正确的手机号')
-    return requestCode(app, '/api/send_code', { phoneNumber: state.phoneNumber }, countdown)
+    return requestCode(app, () => api(app).sendCode({ phoneNumber: state.phoneNumber }), countdown)
   }
 
   function onClickLoginImmediately() {
     return signInWithCode(
       app,
-      '/api/login_by_telephone',
-      { phoneNumber: state.phoneNumber, code: state.userInputCode },
+      () => api(app).phoneSignIn({ phoneNumber: state.phoneNumber, code: state.userInputCode }),
       { toast: false },
     )
   }
@@ -60,12 +61,9 @@ export default function login(app: App) {
     }
     if (!profile?.openId || !profile.identityToken) return
     // the service trusts the signed identity token, never the bare openid
-    const r = await app.service.request('/api/login_with_apple', {
-      openid: profile.openId,
-      identityToken: profile.identityToken,
-    })
-    if (r.kind === 'failure') return app.ui.toast('请求失败, 请检查网络设置并重试~')
-    if (r.statusCode !== 200 || !completeSignIn(app, r.data)) return app.ui.toast(SERVER_HICCUP)
+    const r = await api(app).appleSignIn({ openid: profile.openId, identityToken: profile.identityToken })
+    const accepted = settle(app.ui, r, 'appleSignIn', (reply) => reply.statusCode === 200 && completeSignIn(app, reply.data))
+    if (!accepted) return
     app.ui.toast(SIGNED_IN, { icon: 'success' })
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeFakeApp, noReply, ok, reply, type FakeOptions } from '../../testing/fakeApp'
-import { isEmailAddress } from '../login/rules'
+import { isEmailAddress } from '../../service/signInRules'
 import loginbyEmail from './loginbyEmail'
 
 function open(options: FakeOptions = {}) {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { App } from '../../app/types'
-import { createCountdown, COUNTDOWN_SECONDS } from '../login/countdown'
-import { documentLinks, requestCode, signInWithCode } from '../login/codeSignIn'
-import { isEmailAddress } from '../login/rules'
+import { createCountdown, COUNTDOWN_SECONDS } from '../../components/countdown'
+import { documentLinks, requestCode, signInWithCode } from '../../app/signIn'
+import { isEmailAddress } from '../../service/signInRules'
+import { api } from '../../service/api'
 
 export default function loginbyEmail(app: App) {
   const state = reactive({
@@ -17,7 +18,7 @@ export default function loginbyEmail(app: App) {
     if (!state.unGetCode) return
     if (state.EmailAddress === '') return app.ui.toast('请填写邮箱')
     if (!isEmailAddress(state.EmailAddress)) return app.ui.toast('请输入正确的邮箱')
-    return requestCode(app, '/api/send_email_code', { EmailAddress: state.EmailAddress }, countdown)
+    return requestCode(app, () => api(app).sendEmailCode({ EmailAddress: state.EmailAddress }), countdown)
   }
 
   return {
@@ -27,12 +28,9 @@ export default function loginbyEmail(app: App) {
     codeBlur: (text: string) => void (state.userInputCode = text),
     onClickGetCode,
     onClickLoginImmediately: () =>
-      signInWithCode(
-        app,
-        '/api/login_by_email',
-        { EmailAddress: state.EmailAddress, code: state.userInputCode },
-        { toast: true },
-      ),
+      signInWithCode(app, () => api(app).emailSignIn({ EmailAddress: state.EmailAddress, code: state.userInputCode }), {
+        toast: true,
+      }),
     ...documentLinks(app),
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { noReply, reply, signedIn, type FakeApp } from '../../testing/fakeApp'
 import { openPage, useFakeTimers } from '../../testing/pages'
-import { readUserInfo } from '../../store/userinfo'
-import mine, { DEFAULT_AVATAR } from './mine'
+import { DEFAULT_AVATAR, readUserInfo } from '../../store/user'
+import mine from './mine'
 
 function open(setup: (fake: FakeApp) => void = () => {}) {
   return openPage(mine, { path: 'pages/mine/mine', before: setup })

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import type { App } from '../../app/types'
 import { KEYS } from '../../store/keys'
-import { currentUserId, isAbsent, readUserInfo, relativeTarget } from '../../store/userinfo'
+import { currentUserId, DEFAULT_AVATAR, isAbsent, readUserInfo } from '../../store/user'
+import { relativeTarget } from '../../app/target'
 import { reviewCount, reviewCountText, reviewTarget } from '../../service/review'
+import { api } from '../../service/api'
+import { hideLoadingLater, settle } from '../../service/outcome'
 
-export const DEFAULT_AVATAR = 'static/login/defaultAvatar.png'
 const SIGN_IN_PROMPT = '立即登陆'
 
 export default function mine(app: App) {
@@ -41,7 +43,7 @@ export default function mine(app: App) {
     } else {
       app.ui.showLoading('加载中', { mask: true })
       state.AvatarUrl = user.avatarUrl as string
-      app.timers.after(100, () => app.ui.hideLoading())
+      hideLoadingLater(app)
     }
     if (!state.ifLogin) state.reviewDue = undefined
     else void reviewCount(app).then((n) => n !== undefined && state.ifLogin && (state.reviewDue = n))
@@ -49,10 +51,10 @@ export default function mine(app: App) {
 
   async function onClickLogOut() {
     app.ui.showLoading('加载中', { mask: true })
-    const r = await app.service.request('/api/logout', { userid: currentUserId(app.store) })
-    app.timers.after(100, () => app.ui.hideLoading())
-    if (r.kind === 'failure') return app.ui.toast('请求失败')
+    const r = await api(app).logout({ userid: currentUserId(app.store) })
+    hideLoadingLater(app)
     // any answer ends the session on the device, whatever the service made of it
+    if (!settle(app.ui, r, 'signOut', () => true)) return
     app.ui.toast('你已退出登陆', { icon: 'success' })
     showSignedOut()
     app.store.clear()

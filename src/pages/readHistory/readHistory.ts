@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { App } from '../../app/types'
-import { requireSignIn } from '../../store/userinfo'
-import { BOOKSTORE_TAB, openBookinfo } from '../bookshelf/bookshelf'
-import { recordsOf } from '../wordNoteList/notebook'
+import { requireSignIn } from '../../app/signIn'
+import { BOOKSTORE_TAB, openBookinfo } from '../../app/moves'
+import { listOf, recordOf } from '../../service/replies'
+import { api } from '../../service/api'
+import { hideLoadingLater, report, settle } from '../../service/outcome'
 
 export interface HistoryEntry {
   bookid: number | string
@@ -33,12 +35,13 @@ export default function readHistory(app: App) {
     const userid = requireSignIn(app, '登陆状态已失效,请重新登陆')
     if (userid === undefined) return
     app.ui.showLoading('加载中', { mask: true })
-    const outcome = await app.service.request('/api/get_read_history_data/v3', { userid })
-    app.timers.after(100, () => app.ui.hideLoading())
-    if (outcome.kind !== 'reply') return app.ui.toast('网络连接超时, 请检查网络设置并重试')
-    if (outcome.statusCode !== 200) return
-    if (outcome.data?.status_code !== 200) return app.ui.toast('Request Fail..')
-    const list = recordsOf(outcome.data.readHistoryList) as unknown as HistoryEntry[]
+    const outcome = await api(app).readHistory({ userid })
+    hideLoadingLater(app)
+    const r = settle(app.ui, outcome, 'readHistory')
+    if (!r) return
+    const data = recordOf(r.data)
+    if (data.status_code !== 200) return report(app.ui, 'readHistoryList', 'refused')
+    const list = listOf<HistoryEntry>(data.readHistoryList)
     if (list.length === 0) {
       state.noDataPageHidden = false
       state.contentHidden = true

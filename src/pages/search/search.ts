@@ -1,8 +1,12 @@
 import { reactive } from 'vue'
 import type { App } from '../../app/types'
 import { KEYS } from '../../store/keys'
-import { currentUserId } from '../../store/userinfo'
-import { hideLoadingLater, listOf, openBookinfo, recordOf } from '../bookstore/library'
+import { currentUserId } from '../../store/user'
+import { hideLoadingLater } from '../../service/outcome'
+import { listOf, recordOf } from '../../service/replies'
+import { openBookinfo } from '../../app/moves'
+import { api } from '../../service/api'
+import { settle } from '../../service/outcome'
 
 export interface HotTitle {
   id: number | string
@@ -15,9 +19,6 @@ export interface FoundBook {
   author?: string
   brief?: string
 }
-
-const FAILED = '请求失败'
-const OFFLINE = '似乎断开了与互联网的连接..'
 
 /** the stored history: anything but a list of texts reads as empty */
 function storedHistory(app: App): string[] {
@@ -77,25 +78,19 @@ export default function search(app: App) {
   async function searchBooks(keyword: string, confirmed: boolean) {
     const seq = ++latest
     if (confirmed) app.ui.showLoading('加载中', { mask: true })
-    const outcome = await app.service.request('/api/search_book', { userid: currentUserId(app.store), keyWord: keyword })
+    const outcome = await api(app).searchBooks({ userid: currentUserId(app.store), keyWord: keyword })
     if (confirmed || outcome.kind === 'failure') hideLoadingLater(app)
     if (seq !== latest) return
-    if (outcome.kind === 'failure') {
-      app.ui.toast(OFFLINE)
-      return
-    }
-    const data = recordOf(outcome.data)
-    if (data.status_code !== 200) {
-      app.ui.toast(FAILED)
-      return
-    }
-    const books = listOf<FoundBook>(data.bookList)
+    // the body's own status decides here, not the reply's
+    const r = settle(app.ui, outcome, 'search', (reply) => recordOf(reply.data).status_code === 200)
+    if (!r) return
+    const books = listOf<FoundBook>(recordOf(r.data).bookList)
     if (confirmed && books.length === 0) showNoResult()
     else showResults(books)
   }
 
   async function loadHotTitles() {
-    const outcome = await app.service.request('/api/get_search_list')
+    const outcome = await api(app).hotTitles()
     if (outcome.kind === 'failure') return
     const data = recordOf(outcome.data)
     if (data.status_code === 200) state.onSearchList = listOf<HotTitle>(data.onSearchList)

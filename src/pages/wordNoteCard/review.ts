@@ -2,8 +2,10 @@
 // the way back to the sentence it was collected from.
 import type { App, Query, TimerHandle } from '../../app/types'
 import { buildTarget } from '../../app/target'
-import { REVIEW_WORDS_PATH, sendGrade, type GradeName } from '../../service/review'
-import { currentUserId } from '../../store/userinfo'
+import { sendGrade, type GradeName } from '../../service/review'
+import { currentUserId } from '../../store/user'
+import { api } from '../../service/api'
+import { listOf, recordOf } from '../../service/replies'
 
 /** where a card's word was collected: the reader opens there */
 export interface Place {
@@ -75,12 +77,12 @@ export function createReview(app: App, state: ReviewState, move: (index: number)
   /** the review deck of one book, or of all books without a book id; the records, or undefined with no reply */
   async function load(query: Query): Promise<Record<string, unknown>[] | undefined> {
     state.reviewMode = true
-    const r = await app.service.request(REVIEW_WORDS_PATH, {
+    const r = await api(app).reviewWords({
       userid: currentUserId(app.store),
       bookid: query.id || undefined,
     })
     if (r.kind !== 'reply' || r.statusCode !== 200) return undefined
-    const list = Array.isArray(r.data?.word_list) ? r.data.word_list : []
+    const list = listOf<Record<string, unknown>>(recordOf(r.data).word_list)
     state.reviewLeft = list.length
     return list
   }

@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { App, Query } from '../../app/types'
-import { createBottomMask, type ChapterEntry } from '../../components/bottomMask'
+import { chapterEntries, createBottomMask, type ChapterEntry } from '../../components/bottomMask'
 import { pronounce, type VoiceType } from '../../service/voice'
-import { currentUserId } from '../../store/userinfo'
-import { chapterEntries, recordsOf, textOf, textsOf, wholeNumber } from '../wordNoteList/notebook'
+import { currentUserId } from '../../store/user'
+import { listOf, recordOf, textOf, textsOf, wholeNumber } from '../../service/replies'
 import { createReview, placeOf, type ReviewCard } from './review'
+import { api } from '../../service/api'
+import { hideLoadingLater } from '../../service/outcome'
 
 export interface Card extends ReviewCard {
   word: string
@@ -18,11 +20,10 @@ export interface Card extends ReviewCard {
   showMean?: boolean
 }
 
-const PATH = '/api/request_word_note_detail'
 const LOADING = '正在加载..'
 
 function cardsOf(value: unknown): Card[] {
-  return recordsOf(value).map((c) => ({
+  return listOf(value).map((c) => ({
     word: textOf(c.word),
     ukPhonetic: textOf(c.ukPhonetic),
     usPhonetic: textOf(c.usPhonetic),
@@ -64,13 +65,13 @@ export default function wordNoteCard(app: App) {
   /** one request for chapter c (0: all); undefined when no reply came */
   async function fetchCards(chapterid: number) {
     app.ui.showLoading(LOADING, { mask: false })
-    const outcome = await app.service.request(PATH, {
+    const outcome = await api(app).wordCards({
       bookid: state.bookid,
       userid: currentUserId(app.store),
       chapterid,
     })
-    app.timers.after(100, () => app.ui.hideLoading())
-    return outcome.kind === 'reply' ? (outcome.data ?? {}) : undefined
+    hideLoadingLater(app)
+    return outcome.kind === 'reply' ? recordOf(outcome.data) : undefined
   }
 
   function setSizes(query: Query) {

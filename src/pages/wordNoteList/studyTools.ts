@@ -1,10 +1,12 @@
 // The word list's tools beside the list: today's review of the book and the export of its words.
 import type { App } from '../../app/types'
 import { reviewCount, reviewCountText, reviewTarget } from '../../service/review'
-import { currentUserId } from '../../store/userinfo'
+import { currentUserId } from '../../store/user'
+import { api } from '../../service/api'
+import { hideLoadingLater, settle } from '../../service/outcome'
+import type { ExportFormat } from '../../../contract/types'
 
-export const EXPORT_PATH = '/api/export_word_notes'
-export type ExportFormat = 'csv' | 'anki'
+export type { ExportFormat }
 const EXTENSION: Record<ExportFormat, string> = { csv: 'csv', anki: 'txt' }
 
 /** the book's name as a file name: the characters file systems refuse become "_" */
@@ -46,10 +48,10 @@ export function createStudyTools(app: App, state: ToolState) {
       const userid = currentUserId(app.store)
       if (userid === undefined) return app.ui.toast('请先登录')
       app.ui.showLoading('正在导出..', { mask: true })
-      const r = await app.service.download(EXPORT_PATH, { userid, bookid: state.bookid, format })
-      app.timers.after(100, () => app.ui.hideLoading())
-      if (r.kind !== 'reply' || r.statusCode !== 200) return app.ui.toast('导出失败, 请稍后再试')
-      app.files.save(r.file, exportFileName(state.bookName, format))
+      const r = await api(app).exportWords({ userid, bookid: state.bookid, format })
+      hideLoadingLater(app)
+      const file = settle(app.ui, r, 'exportWords')
+      if (file) app.files.save(file.file, exportFileName(state.bookName, format))
     },
   }
 }

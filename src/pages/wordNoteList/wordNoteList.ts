@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { App, Query } from '../../app/types'
 import { buildTarget } from '../../app/target'
-import { createBottomMask, type ChapterEntry } from '../../components/bottomMask'
+import { chapterEntries, createBottomMask, type ChapterEntry } from '../../components/bottomMask'
 import { pronounce } from '../../service/voice'
-import { currentUserId } from '../../store/userinfo'
-import { chapterEntries, recordsOf, textOf, textsOf } from './notebook'
+import { currentUserId } from '../../store/user'
+import { listOf, recordOf, textOf, textsOf } from '../../service/replies'
 import { createStudyTools } from './studyTools'
+import { api } from '../../service/api'
 
 export interface WordEntry {
   word: string
@@ -22,12 +23,12 @@ export interface WordGroup {
 const CARDS = '../wordNoteCard/wordNoteCard'
 
 function groupsOf(value: unknown): WordGroup[] {
-  return recordsOf(value).map((g) => ({
+  return listOf(value).map((g) => ({
     ...g,
     chapter_index: Number(g.chapter_index),
     chapter_name: textOf(g.chapter_name),
     chapter_word_count: Number(g.chapter_word_count ?? 0),
-    word_data_list: recordsOf(g.word_data_list).map((w) => ({ word: textOf(w.word), mean: textsOf(w.mean) })),
+    word_data_list: listOf(g.word_data_list).map((w) => ({ word: textOf(w.word), mean: textsOf(w.mean) })),
     // a group the reply left without `show` is listed rather than lost
     show: g.show !== false,
   }))
@@ -54,12 +55,12 @@ export default function wordNoteList(app: App) {
     // the home indicator's height, in screen units: the safe area's bottom less its height would be its top inset
     state.bottomArea = Math.max(0, info.windowHeight - info.safeArea.bottom) * (750 / info.windowWidth)
     state.bookid = query.id ?? ''
-    const outcome = await app.service.request('/api/request_word_note', {
+    const outcome = await api(app).wordNotes({
       bookid: state.bookid,
       userid: currentUserId(app.store),
     })
     if (outcome.kind !== 'reply') return
-    const data = outcome.data ?? {}
+    const data = recordOf(outcome.data)
     state.data = groupsOf(data.word_list)
     state.bookName = data.book_name === undefined ? undefined : textOf(data.book_name)
     state.wordCount = data.word_count === undefined ? undefined : Number(data.word_count)

@@ -1,10 +1,6 @@
 // The text rules of the detail pages. Lengths are 16-bit text units, as String.slice counts them, so one
 // Chinese character is one unit.
-import { listOf, type Record_ } from '../bookstore/library'
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
-}
+import { listOf, textOf, type Record_ } from './replies'
 
 /** the first `length` units and the tail, whether or not anything was cut: the control follows either way */
 export function foldText(text: unknown, length: number, tail: string): string {

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../app/types'
+import type { TimerHandle, Timers } from '../app/types'
 
 export const COUNTDOWN_SECONDS = 60
 

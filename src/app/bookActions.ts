@@ -1,30 +1,24 @@
 // What both detail pages do with a book: put it on the shelf, open a section or read on in the reader.
-import type { App } from '../../app/types'
-import { buildTarget } from '../../app/target'
-import { requireSignIn } from '../../store/userinfo'
-import { recordOf } from '../bookstore/library'
+import type { App } from './types'
+import { buildTarget } from './target'
+import { READER } from './moves'
+import { requireSignIn } from './signIn'
+import { api } from '../service/api'
+import { settle } from '../service/outcome'
+import { recordOf } from '../service/replies'
 
 /** "加入书架" on both detail pages */
 export async function addToShelf(app: App, bookid: string | undefined): Promise<void> {
   const userid = requireSignIn(app, '登陆状态已失效, 请重新登陆')
   if (userid === undefined) return
-  const outcome = await app.service.request('/api/add_to_bookshelf', { bookid, userid })
-  if (outcome.kind === 'failure') {
-    // nothing tells the user otherwise that the tap was lost
-    app.ui.toast('网络连接超时, 请检查网络设置并重新尝试~')
-    return
-  }
-  if (outcome.statusCode !== 200) {
-    app.ui.toast('服务器出错..')
-    return
-  }
+  // a lost tap says so too: nothing else tells the user
+  const r = settle(app.ui, await api(app).addToShelf({ bookid, userid }), 'addToShelf')
+  if (!r) return
   // the service sends the number; its text form is taken as the same answer rather than as a new shelf entry
-  const exists = recordOf(outcome.data).bookIsExist
+  const exists = recordOf(r.data).bookIsExist
   if (exists === 1 || exists === '1') app.ui.toast('你已添加过此书')
   else app.ui.toast('添加成功!', { icon: 'success' })
 }
-
-const READER = '../ChapterDetail/ChapterDetail'
 
 /** a row of the section list: the reader opens that section */
 function openSection(app: App, bookid: string | undefined, activeIndex: number, belongChapterIndex: unknown): void {

@@ -1,6 +1,9 @@
-import type { App, LocalStore } from '../app/types'
+// The signed-in user's record on the device: written at sign-in, patched by profile changes, read by pages.
+import type { LocalStore } from '../app/types'
+import type { SignInReply } from '../../contract/types'
 import { KEYS } from './keys'
 
+export type { SignInReply }
 export type Gender = '男' | '女' | '未知'
 
 export interface UserInfo {
@@ -9,6 +12,9 @@ export interface UserInfo {
   avatarUrl: string | null
   gender: Gender
 }
+
+/** the picture shown for a record without an avatar */
+export const DEFAULT_AVATAR = 'static/login/defaultAvatar.png'
 
 /** empty text, null and a missing member all mean absent */
 export function isAbsent(value: unknown): boolean {
@@ -39,14 +45,6 @@ export function withTimestamp(url: unknown, now = Date.now()): string | null {
   return `${url}?timestamp=${now}`
 }
 
-export interface SignInReply {
-  userid?: number | string
-  nickName?: string
-  avatarUrl?: string | null
-  gender?: number | string
-  token?: string
-}
-
 /** writes the whole record (replacing any earlier one) and the sign-in proof */
 export function storeSignIn(store: LocalStore, reply: SignInReply, now = Date.now()): UserInfo {
   const record: UserInfo = {
@@ -67,27 +65,16 @@ export function updateUserInfo(store: LocalStore, patch: Partial<UserInfo>): voi
 }
 
 /**
- * The sign-in check a page makes before acting for the user: returns the user id, or shows the page's
- * words, moves to the sign-in page and returns undefined (nothing else changes).
+ * Writes a change the service accepted into the stored record, for the user `currentUserId` named when the
+ * change started. A reply that arrives after the user signed
+ * out (or another user signed in) must not bring a record back without its sign-in proof, so it is dropped.
  */
-export function requireSignIn(app: App, words: string, move: 'push' | 'replace' = 'push'): number | string | undefined {
-  const id = currentUserId(app.store)
-  if (id !== undefined) return id
-  app.ui.toast(words, { icon: 'none' })
-  app.nav[move](loginTarget(app.path))
-  return undefined
-}
-
-/** '../login/login' from a page two levels deep, deeper for the status pages */
-export function loginTarget(fromPath: string): string {
-  return relativeTarget(fromPath, 'pages/login/login')
-}
-
-/** a target for `to` written relative to the page at `fromPath` */
-export function relativeTarget(fromPath: string, to: string): string {
-  const fromDirs = fromPath.split('/').slice(0, -1)
-  const toParts = to.split('/')
-  let i = 0
-  while (i < fromDirs.length && fromDirs[i] === toParts[i]) i++
-  return '../'.repeat(fromDirs.length - i) + toParts.slice(i).join('/')
+export function acceptProfileChange(
+  store: LocalStore,
+  userid: UserInfo['userid'] | undefined,
+  patch: Partial<UserInfo>,
+): boolean {
+  if (userid === undefined || readUserInfo(store).userid !== userid) return false
+  updateUserInfo(store, patch)
+  return true
 }

@@ -1,0 +1,47 @@
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+import { circles, importGraph, pageToPage } from './importGraph'
+
+describe('the pages folder is a row of rooms', () => {
+  const eslint = new ESLint()
+  const importing = (spec: string, vue: boolean) =>
+    vue
+      ? `<script setup lang="ts">\nimport Thing from '${spec}'\nvoid Thing\n</script>\n<template><div /></template>\n`
+      : `import thing from '${spec}'\nexport default thing\n`
+
+  it.each([
+    ['src/pages/bookinfo/fixture.ts', '../bookstore/bookstore', true],
+    ['src/pages/bookinfo/fixture.ts', '../../pages/bookstore/bookstore', true],
+    ['src/pages/search/fixture.vue', '../bookstore/BookRow.vue', true],
+    ['src/pages/noDataPages/networkError/fixture.ts', '../../bookshelf/bookshelf', true],
+    ['src/pages/bookinfo/fixture.ts', './bookinfo', false],
+    ['src/pages/bookinfo/fixture.ts', '../../service/replies', false],
+    ['src/pages/search/fixture.vue', '../../components/BookRow.vue', false],
+    ['src/pages/noDataPages/networkError/fixture.ts', '../statusPage', false],
+  ])('%s importing %s: refused %s', async (filePath, spec, refused) => {
+    const [result] = await eslint.lintText(importing(spec, filePath.endsWith('.vue')), { filePath })
+    const rules = result.messages.map((m) => m.ruleId)
+    expect(rules.includes('no-restricted-imports')).toBe(refused)
+  })
+
+  it('holds in the sources: no page imports another page', () => {
+    expect(pageToPage(importGraph('src'))).toEqual([])
+  })
+})
+
+describe('the import graph', () => {
+  it('finds a circle and a page-to-page edge where there is one', () => {
+    const graph = new Map([
+      ['src/pages/a/a.ts', ['src/pages/b/b.ts', 'src/service/x.ts']],
+      ['src/pages/b/b.ts', []],
+      ['src/service/x.ts', ['src/service/y.ts']],
+      ['src/service/y.ts', ['src/service/x.ts']],
+    ])
+    expect(pageToPage(graph)).toEqual([['src/pages/a/a.ts', 'src/pages/b/b.ts']])
+    expect(circles(graph)).toEqual([['src/service/x.ts', 'src/service/y.ts']])
+  })
+
+  it('has no circle in the app', () => {
+    expect(circles(importGraph('src'))).toEqual([])
+  })
+})
