@@ -42,6 +42,17 @@ export interface ServiceClient {
   request<T = any>(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<Outcome<T>>
   /** multipart POST: the file under `field`, plus the text fields */
   upload(path: string, file: Blob, field: string, fields: Record<string, string | number>): Promise<UploadOutcome>
+  /**
+   * The same multipart POST for a large file, telling `onProgress` the share of the body sent so far (0 to 1) as it
+   * goes; 1 once all of it is sent, while the service is still at work on it.
+   */
+  uploadWithProgress(
+    path: string,
+    file: Blob,
+    field: string,
+    fields: Record<string, string | number>,
+    onProgress: (sent: number) => void,
+  ): Promise<UploadOutcome>
   /** POST path with a JSON body; the reply comes back as a file, whatever its type */
   download(path: string, body: Record<string, unknown>): Promise<DownloadOutcome>
   /** the base address (scheme and host, no trailing slash) every URL starts with */

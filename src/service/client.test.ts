@@ -75,6 +75,67 @@ describe('service client', () => {
   })
 })
 
+describe('upload with progress', () => {
+  /** a request that records what it was given and lets the test play the browser's part */
+  function fakeRequest() {
+    const made = {
+      opened: [] as string[],
+      headers: {} as Record<string, string>,
+      body: undefined as FormData | undefined,
+      timeout: 0,
+      status: 0,
+      responseText: '',
+      upload: { onprogress: null, onload: null } as { onprogress: any; onload: any },
+      onload: null as any,
+      onerror: null as any,
+      ontimeout: null as any,
+      onabort: null as any,
+      open(method: string, url: string) {
+        this.opened.push(`${method} ${url}`)
+      },
+      setRequestHeader(name: string, value: string) {
+        this.headers[name] = value
+      },
+      send(body: FormData) {
+        this.body = body
+      },
+    }
+    return made
+  }
+
+  it('sends the form with the sign-in proof and tells the share sent, then hands the answer over as text', async () => {
+    const store = createLocalStore(memoryStorage())
+    store.set('token', 'abcdefghijklmnopqrstuvwxyz')
+    const request = fakeRequest()
+    const client = createServiceClient('https://api.test', store, respond(200, ''), () => request)
+    const seen: number[] = []
+    const done = client.uploadWithProgress('/api/import_book', new File(['x'], 'a.epub'), 'book', { userid: 7 }, (s) => seen.push(s))
+    expect(request.opened).toEqual(['POST https://api.test/api/import_book'])
+    expect(request.body?.get('userid')).toBe('7')
+    expect((request.body?.get('book') as File).name).toBe('a.epub')
+    request.upload.onprogress({ loaded: 25, total: 100, lengthComputable: true })
+    request.upload.onprogress({ loaded: 0, total: 0, lengthComputable: false })
+    request.upload.onload()
+    Object.assign(request, { status: 413, responseText: '{"Message":"FILE_TOO_LARGE"}' })
+    request.onload()
+    await expect(done).resolves.toEqual({ kind: 'reply', statusCode: 413, text: '{"Message":"FILE_TOO_LARGE"}' })
+    expect(seen).toEqual([0.25, 1])
+    expect(request.headers).toEqual(expect.objectContaining({ Authorization: expect.stringMatching(/^Bearer /) }))
+  })
+
+  it.each([
+    ['onerror', 'network'],
+    ['onabort', 'network'],
+    ['ontimeout', 'timeout'],
+  ] as const)('answers %s as no reply (%s)', async (event, reason) => {
+    const request = fakeRequest()
+    const client = createServiceClient('', createLocalStore(memoryStorage()), respond(200, ''), () => request)
+    const done = client.uploadWithProgress('/api/import_book', new Blob(['x']), 'book', {}, () => {})
+    request[event]()
+    await expect(done).resolves.toEqual({ kind: 'failure', reason })
+  })
+})
+
 describe('pronunciation', () => {
   it('builds the address with the word percent-encoded and the type', () => {
     expect(voiceUrl({ VOICE_ADDRESS: 'https://v.test' }, "rock'n roll", 2)).toBe(

@@ -85,6 +85,8 @@ export function makeFakeApp(options: FakeOptions = {}) {
     ...options.system,
   }
   let uploadOutcome: UploadOutcome | undefined
+  let holdUploads = false
+  let heldUpload: { progress: (sent: number) => void; finish: () => void } | undefined
 
   function answer(path: string, body: any): Outcome | undefined {
     const h = replies[path]
@@ -139,6 +141,13 @@ export function makeFakeApp(options: FakeOptions = {}) {
         uploads.push({ path, file, field, fields })
         return uploadOutcome ?? noReply('network')
       },
+      async uploadWithProgress(path, file, field, fields, onProgress) {
+        uploads.push({ path, file, field, fields })
+        // held, the test moves the progress and lets the answer come when it has looked at the page
+        if (holdUploads) await new Promise<void>((finish) => (heldUpload = { progress: onProgress, finish }))
+        else onProgress(1)
+        return uploadOutcome ?? noReply('network')
+      },
     },
     // the real outbox over the scripted service, kept in memory
     outbox: createOutbox({ request: (path, body, opts) => app.service.request(path, body, opts) }, outboxStorage),
@@ -181,6 +190,9 @@ export function makeFakeApp(options: FakeOptions = {}) {
     replies,
     requests,
     uploads,
+    /** from now on an upload with progress waits for `heldUpload().finish()` */
+    holdUploads: () => void (holdUploads = true),
+    heldUpload: () => heldUpload,
     moves,
     toasts,
     loading,

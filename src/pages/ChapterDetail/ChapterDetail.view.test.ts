@@ -142,3 +142,16 @@ describe('a press on the text', () => {
     expect(press(selector, fromTouch)).toBe(prevented)
   })
 })
+
+describe('the translation panel', () => {
+  it.each([
+    ['a translation', '潮水涨了。', '潮水涨了。'],
+    ['none (a book the reader imported)', '', '暂无译文'],
+    ['only blanks', '  \n', '暂无译文'],
+  ])('with %s shows its text or says there is none', async (_label, text, shown) => {
+    const { page } = await mounted()
+    page.state.currentParaTrans = text
+    await nextTick()
+    expect(wrapper.find('[data-test="translation"] .trans__text').text()).toBe(shown.trim())
+  })
+})

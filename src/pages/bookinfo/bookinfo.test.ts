@@ -316,6 +316,16 @@ describe('book detail screen', () => {
     expect(w.text()).not.toContain('立即学习')
   })
 
+  it.each([
+    ['a library book', {}, true],
+    ['a book the reader imported', { imported: true }, false],
+  ])('gives %s the translation badge and the 豆瓣 score only when it has them', async (_label, extra, shown) => {
+    const { page } = await open({ [DETAIL]: ok({ ...book, ...extra }) })
+    const w = mount(BookinfoView, { props: { page } })
+    expect([w.text().includes('原著翻译'), w.text().includes('豆瓣')]).toEqual([shown, shown])
+    expect(w.text()).toContain(book.bookEngName)
+  })
+
   it('marks read rows of the sheet', async () => {
     const { page } = await open()
     page.onClickCatagoryRow()

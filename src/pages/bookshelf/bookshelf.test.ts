@@ -254,3 +254,97 @@ describe('long press in the page', () => {
     view.unmount()
   })
 })
+
+describe('bookshelf: importing a book of one’s own', () => {
+  const file = (name: string, size = 10) => new File([new Uint8Array(size)], name)
+  const answered = (statusCode: number, body: unknown) => ({ kind: 'reply' as const, statusCode, text: JSON.stringify(body) })
+
+  it('uploads the picked file with the user id, shows the percentage, then "正在解析..", then opens the new book', async () => {
+    let shelf = [book(1)]
+    const { fake, page } = await open({ [LIST]: () => ok({ bookShelfData: shelf }) })
+    fake.holdUploads()
+    fake.setUploadOutcome(answered(200, { status_code: 200, bookid: 42 }))
+    page.onPickImportFile(file('Sea Wall.epub'))
+    await flush()
+    expect(fake.uploads.map((u) => [u.path, u.field, u.fields, (u.file as File).name])).toEqual([
+      ['/api/import_book', 'book', { userid: 7 }, 'Sea Wall.epub'],
+    ])
+    const held = fake.heldUpload()!
+    held.progress(0.374)
+    expect([page.state.importing, page.state.importPercent, page.state.importParsing]).toEqual([true, 37, false])
+    const w = mount(BookshelfView, { props: { page } })
+    expect(w.find('[data-testid=import-progress]').text()).toBe('正在上传 37%')
+    held.progress(1)
+    await w.vm.$nextTick()
+    expect(w.find('[data-testid=import-progress]').text()).toBe('正在解析..')
+    shelf = [book(42, { imported: true }), book(1)]
+    held.finish()
+    await flush()
+    expect(page.state.importing).toBe(false)
+    expect(fake.toasts.at(-1)).toMatchObject({ text: '导入成功', icon: 'success' })
+    expect(fake.moves.at(-1)).toEqual({ kind: 'push', target: '../bookinfo/bookinfo?id=42' })
+    expect(page.state.bookShelfList.map((b) => b.bookid)).toEqual([42, 1])
+    w.unmount()
+  })
+
+  it.each<[string, ReturnType<typeof answered> | ReturnType<typeof noReply>, string]>([
+    ['a file over 20 MB', answered(413, { Message: 'FILE_TOO_LARGE' }), '文件过大'],
+    ['a file of another kind', answered(415, { Message: 'UNSUPPORTED_FORMAT' }), '不支持的文件格式'],
+    ['a book with nothing readable', answered(422, { Message: 'UNREADABLE' }), '无法读取这本书'],
+    ['a book too long', answered(422, { Message: 'BOOK_TOO_LONG' }), '这本书太长，最多导入60万词'],
+    ['a full allowance', answered(409, { Message: 'IMPORT_LIMIT' }), '导入的书已达上限（50本或200MB），请先删除几本'],
+    ['no answer', noReply('network'), '网络出错'],
+    ['no answer in time', noReply('timeout'), '网络出错'],
+    ['a fault of the service', answered(500, { Message: 'SERVER_ERROR' }), '请求失败'],
+  ])('names the reason when the service refuses %s', async (_label, outcome, text) => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [] }) })
+    fake.setUploadOutcome(outcome)
+    page.onPickImportFile(file('a.txt'))
+    await flush()
+    expect(fake.toasts.at(-1)?.text).toBe(text)
+    expect(page.state.importing).toBe(false)
+    expect(fake.moves).toEqual([])
+  })
+
+  it.each([
+    ['a picture', file('cover.png'), '不支持的文件格式'],
+    ['a file over 20 MB', file('huge.txt', 20 * 1024 * 1024 + 1), '文件过大'],
+  ])('refuses %s before sending it', async (_label, picked, text) => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [] }) })
+    page.onPickImportFile(picked)
+    await flush()
+    expect(fake.uploads).toEqual([])
+    expect(fake.toasts.at(-1)?.text).toBe(text)
+  })
+
+  it('asks "删除这本导入的书?" once before removing an imported book, and removes a library book at once', async () => {
+    const { fake, page } = await open({
+      [LIST]: ok({ bookShelfData: [book(42, { imported: true }), book(1)] }),
+      [REMOVE]: ok({ status_code: 200, Message: 'OK' }),
+    })
+    page.onLongPressBook(0)
+    page.onClickRemoveBook()
+    expect(fake.requests.filter((r) => r.path === REMOVE)).toEqual([])
+    const w = mount(BookshelfView, { props: { page } })
+    expect(w.find('[data-testid=confirm-delete]').text()).toContain('删除这本导入的书?')
+    page.onClickRemoveBook()
+    await flush()
+    expect(fake.requests.filter((r) => r.path === REMOVE).map((r) => r.body)).toEqual([{ userid: 7, bookid: 42 }])
+    expect(page.state.bookShelfList.map((b) => b.bookid)).toEqual([1])
+    page.onLongPressBook(0)
+    page.onClickRemoveBook()
+    await flush()
+    expect(fake.requests.filter((r) => r.path === REMOVE).map((r) => r.body?.bookid)).toEqual([42, 1])
+    w.unmount()
+  })
+
+  it('takes the cancel of the question as keeping the book', async () => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [book(42, { imported: true })] }) })
+    page.onLongPressBook(0)
+    page.onClickRemoveBook()
+    page.onClickCancel()
+    page.onLongPressBook(0)
+    expect(page.state.confirmDeleteShow).toBe(false)
+    expect(fake.requests.filter((r) => r.path === REMOVE)).toEqual([])
+  })
+})

@@ -14,6 +14,32 @@ export interface ShelfEntry {
   author?: string
   /** the chapter read last, 0 when none: our service adds it to each entry */
   chapterindex?: number
+  /** a book the reader imported: taking it off the shelf deletes it */
+  imported?: boolean
+}
+
+export const IMPORT_PATH = '/api/import_book'
+/** the largest file the service takes */
+export const IMPORT_FILE_LIMIT = 20 * 1024 * 1024
+export const IMPORT_KINDS = /\.(txt|epub)$/i
+
+/** What the reader is told when an import is refused, by the service's status and word. */
+export function importRefusal(statusCode: number, message: unknown): string {
+  if (statusCode === 413) return '文件过大'
+  if (statusCode === 415) return '不支持的文件格式'
+  if (statusCode === 422 && message === 'BOOK_TOO_LONG') return '这本书太长，最多导入60万词'
+  if (statusCode === 422) return '无法读取这本书'
+  if (statusCode === 409) return '导入的书已达上限（50本或200MB），请先删除几本'
+  return '请求失败'
+}
+
+function replyOf(text: string): { bookid?: unknown; Message?: unknown } {
+  try {
+    const body = JSON.parse(text) as unknown
+    return typeof body === 'object' && body !== null ? body : {}
+  } catch {
+    return {}
+  }
 }
 
 /** a text id and the same number are the same book */
@@ -28,6 +54,14 @@ export default function bookshelf(app: App) {
     noDataPageHidden: true,
     bookShelfHidden: true,
     StatusBarHeight: 0,
+    /** an import is under way: the progress panel shows */
+    importing: false,
+    /** whole percent of the file sent */
+    importPercent: 0,
+    /** the file is all sent and the service is reading it */
+    importParsing: false,
+    /** the pressed book is one the reader imported and removing it waits for "删除" */
+    confirmDeleteShow: false,
   })
 
   const pressedBook = computed<ShelfEntry | undefined>(() => state.bookShelfList[state.bookIndex])
@@ -59,7 +93,28 @@ export default function bookshelf(app: App) {
     if (!settle(app.ui, await api(app).removeFromShelf({ userid, bookid }), 'removeFromShelf')) return
     showList(before.filter((e) => !sameBook(e.bookid, bookid)))
     state.maskViewShow = false
+    state.confirmDeleteShow = false
     app.ui.toast('请求成功!', { icon: 'success' })
+  }
+
+  async function importBook(file: File) {
+    const userid = requireSignIn(app, '登陆已经失效，请重新登录')
+    if (userid === undefined || state.importing) return
+    if (!IMPORT_KINDS.test(file.name)) return app.ui.toast('不支持的文件格式')
+    if (file.size > IMPORT_FILE_LIMIT) return app.ui.toast('文件过大')
+    Object.assign(state, { importing: true, importPercent: 0, importParsing: false })
+    const outcome = await app.service.uploadWithProgress(IMPORT_PATH, file, 'book', { userid }, (sent) => {
+      state.importPercent = Math.floor(sent * 100)
+      state.importParsing = sent >= 1
+    })
+    state.importing = false
+    if (outcome.kind !== 'reply') return app.ui.toast('网络出错')
+    const reply = replyOf(outcome.text)
+    if (outcome.statusCode === 401) return app.ui.toast('登陆已经失效，请重新登录')
+    if (outcome.statusCode !== 200 || reply.bookid === undefined) return app.ui.toast(importRefusal(outcome.statusCode, reply.Message))
+    app.ui.toast('导入成功', { icon: 'success' })
+    void loadShelf(userid)
+    openBookinfo(app, reply.bookid)
   }
 
   return {
@@ -91,10 +146,20 @@ export default function bookshelf(app: App) {
       app.nav.push(buildTarget('../bookDetail/bookDetail', { id: String(state.bookID) }))
     },
     onClickRemoveBook() {
+      // an imported book goes for good, so the reader is asked once first
+      if (pressedBook.value?.imported && !state.confirmDeleteShow) {
+        state.confirmDeleteShow = true
+        return
+      }
       void removeBook()
     },
     onClickCancel() {
       state.maskViewShow = false
+      state.confirmDeleteShow = false
+    },
+    /** the file the system picker gave, or none when the reader cancelled */
+    onPickImportFile(file: File | undefined) {
+      if (file) void importBook(file)
     },
     onClickGoBookstore() {
       app.nav.tab(BOOKSTORE_TAB)
