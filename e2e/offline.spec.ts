@@ -60,7 +60,7 @@ test.describe('reading offline', () => {
         expect.arrayContaining([
           `h|${user}`,
           expect.stringMatching(/^d\|/),
-          `w|${user}|keeper`,
+          expect.stringMatching(new RegExp(`^w\\|${user}\\|keeper\\|`)),
           expect.stringMatching(/\|0$/),
           expect.stringMatching(/\|1$/),
         ]),

@@ -35,7 +35,9 @@ export interface KeptStorage {
 export const sectionKey = (user: string, book: string, activeIndex: number) => `s|${user}|${book}|${activeIndex}`
 export const detailKey = (user: string, book: string) => `d|${user}|${book}`
 export const shelfKey = (user: string) => `h|${user}`
-export const wordKey = (user: string, word: string) => `w|${user}|${word}`
+/** a word's copies: one per sentence it was looked up in, since the answer may follow the sentence */
+export const wordKey = (user: string, word: string, sentence = '') => `w|${user}|${word}|${sentence}`
+export const wordPrefix = (user: string, word: string) => `w|${user}|${word}|`
 
 export function byteSize(data: unknown): number {
   return new TextEncoder().encode(JSON.stringify(data) ?? '').length

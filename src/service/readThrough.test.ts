@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Outcome, ServiceClient } from '../app/types'
 import { createLocalStore, memoryStorage } from '../store/localStore'
 import { KEYS } from '../store/keys'
-import { createKeptCopies, memoryKeptStorage } from './keptCopies'
+import { createKeptCopies, memoryKeptStorage, wordKey } from './keptCopies'
 import { DETAIL_PATH, SECTION_PATH, SHELF_PATH, WORD_PATH, withKeptCopies } from './readThrough'
 
 const USER = 7
@@ -167,6 +167,31 @@ describe('read-through copies', () => {
     }
   })
 
+  it('a word answers offline as in the sentence it was looked up in, elsewhere as it answered last', async () => {
+    const t = setup()
+    await t.ask(SECTION_PATH, open(1, 0, 1))
+    const sentences = [
+      ['she', 'lay', 'down'],
+      ['lay', 'the', 'table'],
+    ]
+    await t.ask(WORD_PATH, { word: 'lay', context: sentences[0], index: 1 })
+    await t.ask(WORD_PATH, { word: 'lay', context: sentences[1], index: 0 })
+    t.world.online = false
+    const cases = [
+      { body: { word: 'lay', context: sentences[0], index: 1 }, context: sentences[0] },
+      { body: { word: 'lay,', context: sentences[1], index: 0 }, context: sentences[1] },
+      // the same words, the tapped one elsewhere: another sentence to the service
+      { body: { word: 'lay', context: sentences[1], index: 1 }, context: sentences[1] },
+      // never looked up in this sentence, or sent without one: the answer read last
+      { body: { word: 'lay', context: ['they', 'lay', 'low'], index: 1 }, context: sentences[1] },
+      { body: { word: 'Lay' }, context: sentences[1] },
+    ]
+    for (const { body, context } of cases) {
+      const r = await t.ask(WORD_PATH, body)
+      expect(r.kind === 'reply' && r.data.context, JSON.stringify(body)).toEqual(context)
+    }
+  })
+
   it('a word not found is kept as not found, so offline it shows no result rather than a failure', async () => {
     const t = setup()
     await t.ask(SECTION_PATH, open(1, 0, 1))
@@ -214,8 +239,8 @@ describe('read-through copies', () => {
     expect(await books()).toEqual(['2'])
     // the look-up made in book 2 stays; the kept shelf no longer lists the book
     expect((await t.kept.find((m) => m.kind === 'word')).map((m) => m.key).sort()).toEqual([
-      `w|${USER}|word1`,
-      `w|${USER}|word2`,
+      wordKey(String(USER), 'word1', '1:the word1 rose'),
+      wordKey(String(USER), 'word2', '1:the word2 rose'),
     ])
     t.world.online = false
     expect(((await t.ask(SHELF_PATH, { userid: USER })) as any).data.bookShelfData).toEqual([{ bookid: 2 }])

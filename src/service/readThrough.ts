@@ -5,7 +5,7 @@
 // untouched and nothing of it is kept.
 import type { LocalStore, Outcome, Reply, ServiceClient } from '../app/types'
 import { currentUserId } from '../store/userinfo'
-import { detailKey, sectionKey, shelfKey, wordKey, type KeptCopies, type KeptMeta } from './keptCopies'
+import { detailKey, sectionKey, shelfKey, wordKey, wordPrefix, type KeptCopies, type KeptMeta } from './keptCopies'
 
 export const SHELF_PATH = '/api/get_book_shelf_list'
 export const DETAIL_PATH = '/api/get_book_detail/v4'
@@ -27,9 +27,16 @@ const whole = (v: unknown): number | undefined => {
   return Number.isInteger(n) ? n : undefined
 }
 
-/** a word is kept under the text tapped, without the punctuation printed around it: "Alice," is "Alice" */
-export function wordOf(text: unknown): string {
-  return typeof text === 'string' ? text.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '') : ''
+/** a word is kept under the text tapped without the punctuation printed around it, in any case: "Lay," is "lay" */
+function wordOf(text: unknown): string {
+  return typeof text === 'string' ? text.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '').toLowerCase() : ''
+}
+
+/** the words around a look-up and the tapped one's place among them, as one text ('' without them) */
+function sentenceOf(body: Body): string {
+  const { context, index } = body
+  if (!Array.isArray(context) || !context.every((w) => typeof w === 'string') || whole(index) === undefined) return ''
+  return `${whole(index)}:${context.join(' ')}`
 }
 
 function shelfBooks(data: unknown): string[] {
@@ -136,10 +143,23 @@ export function withKeptCopies(inner: ServiceClient, kept: KeptCopies, store: Lo
     const where = reading
     if (word === '' || !where || where.user !== user) return
     if (!(await onShelf(user, currentUserId(store), where.book))) return
-    const key = wordKey(user, word)
+    const key = wordKey(user, word, sentenceOf(body))
     const books = new Set((await kept.meta(key))?.books ?? [])
     books.add(where.book)
     await kept.put({ key, user, kind: 'word', books: [...books] }, data)
+  }
+
+  /** the answer of the word in this sentence; in a sentence never looked up, its latest answer in another */
+  async function keptWord(user: string, body: Body): Promise<unknown> {
+    const word = wordOf(body.word)
+    if (word === '') return undefined
+    const exact = await kept.get(wordKey(user, word, sentenceOf(body)))
+    if (exact !== undefined) return exact
+    const prefix = wordPrefix(user, word)
+    const [latest] = (await kept.find((m) => m.kind === 'word' && m.key.startsWith(prefix))).sort(
+      (a, b) => b.usedAt - a.usedAt,
+    )
+    return latest && kept.get(latest.key)
   }
 
   /** the kept section a page's request names: its position, or for "where I stopped" the one shown last */
@@ -193,7 +213,7 @@ export function withKeptCopies(inner: ServiceClient, kept: KeptCopies, store: Lo
     [WORD_PATH]: {
       good: goodWord,
       keep: keepWord,
-      copy: (user, b) => (wordOf(b.word) === '' ? Promise.resolve(undefined) : kept.get(wordKey(user, wordOf(b.word)))),
+      copy: keptWord,
       // the look-up names nobody: the copies are those of whoever is signed in
       user: () => idText(currentUserId(store)),
     },
