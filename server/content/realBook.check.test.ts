@@ -6,7 +6,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../db/index'
+import { ContextLookup } from '../dictionary/context'
 import { Dictionary, type WordEntry } from '../dictionary/lookup'
+import { PhraseList } from '../dictionary/phrases'
 import { parsePlainText } from './plainText'
 import { seedDictionaries } from './seed'
 
@@ -46,8 +48,9 @@ if (!existsSync(ALICE)) it.skip(`Alice look-up: ${ALICE} is not there, so the re
 
 describe('the dictionaries the service seeds', () => {
   let dictionary: Dictionary
+  let db: ReturnType<typeof openDb>
   beforeAll(() => {
-    const db = openDb(':memory:')
+    db = openDb(':memory:')
     seedDictionaries(db, CONTENT_DIR)
     dictionary = new Dictionary(db)
   })
@@ -104,6 +107,23 @@ describe('the dictionaries the service seeds', () => {
     expect(entry?.word).toBe(headword)
     expect(entry?.translation[0]).toMatch(/^[a-z]+\. \S/)
     expect(entry?.ukPhonetic).toMatch(/^\/\S+\/$/)
+  })
+
+  it.each([
+    // a word that is a name too: the name where the sentence reads it as one, else the word
+    ['Then [Sally] smiled at him.', 'Sally', 'n. 人名；萨莉'],
+    ['[Sally] smiled at him.', 'Sally', 'n. 人名；萨莉'],
+    ['The soldiers made a [sally] at dawn.', 'sally', 'n. 突围'],
+    ['They came to a [hamlet] by the river.', 'hamlet', 'n. 小村庄'],
+    ['He went down into [Kent] that summer.', 'Kent', 'n. 地名；肯特'],
+  ])('answers %s with %s first', (sentence, headword, first) => {
+    const inContext = new ContextLookup(db, dictionary, PhraseList.load(CONTENT_DIR))
+    const words = sentence.split(' ')
+    const index = words.findIndex((w) => w.startsWith('['))
+    const context = words.map((w) => w.replace(/[[\]]/g, ''))
+    const answer = inContext.lookup(context[index], context, index)
+    expect(answer?.word).toBe(headword)
+    expect(answer?.translation[0]).toMatch(new RegExp(`^${first}`))
   })
 
   /** the readings of an answer: the first from its own fields, the others from their head lines */

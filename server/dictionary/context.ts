@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { badRequest } from '../errors'
 import { type Dictionary, entryOf, type Reading, ruleLemmas, trimWord, type WordEntry } from './lookup'
+import { knownName } from './names'
 import type { FormsOf, PhraseList, PhraseMatch } from './phrases'
 import { DETERMINERS, linePos, meaningsFirst, tagWord, type Tag } from './tagger'
 
@@ -240,8 +241,15 @@ export class ContextLookup {
       readings[0].headword !== lower && readings[0].headword.toLowerCase() === lower
         ? this.dictionary.readings(lower).filter((r) => !readings.some((k) => sameReading(k, r)))
         : []
-    const all = [...readings, ...common]
+    // a word that is a known name too (Sally, Hamlet): the name is a reading of its own, first where the sentence
+    // reads the word as a name
+    const tapped = trimWord(word)
+    const name =
+      common.length === 0 && /^\p{Lu}/u.test(tapped) && !readings.some((r) => /^\p{Lu}/u.test(r.headword))
+        ? knownName(tapped)
+        : undefined
+    const all = [...readings, ...common, ...(name ? [name] : [])]
     const kinds = new Set(all[0].translation.map(linePos).filter(Boolean))
-    return { all, names: common.length > 0, needsTag: all.length > 1 || kinds.size > 1 }
+    return { all, names: common.length > 0 || name !== undefined, needsTag: all.length > 1 || kinds.size > 1 }
   }
 }

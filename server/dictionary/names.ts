@@ -81,3 +81,9 @@ export function nameReading(word: string): Reading | undefined {
   const line = place ? `n. 地名；${place}` : person ? `n. 人名；${person}` : 'n. 人名'
   return { headword: name, ukPhonetic: '', usPhonetic: '', translation: [line], examTags: [], rank: 0 }
 }
+
+/** The name reading of a word the tables hold as a name (Sally, Hamlet), also where a dictionary has the word. */
+export function knownName(word: string): Reading | undefined {
+  const name = word.replace(/(?<=\p{L})'s?$/u, '')
+  return places.has(name) || people.has(name) ? nameReading(name) : undefined
+}
