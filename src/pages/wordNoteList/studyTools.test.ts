@@ -7,11 +7,11 @@ import wordNoteList from './wordNoteList'
 const WORDS = '/api/get_review_words'
 const EXPORT = '/api/export_word_notes'
 
-async function openList(review: any, exported: any = ok('#separator:tab\n')) {
+async function openList(review: any, exported: any = ok('#separator:tab\n'), list: any = ok({ book_name: '灯塔守护人', word_count: 2, word_list: [] })) {
   const fake = makeFakeApp({
     path: 'pages/wordNoteList/wordNoteList',
     replies: {
-      '/api/request_word_note': ok({ book_name: '灯塔守护人', word_count: 2, word_list: [] }),
+      '/api/request_word_note': list,
       [WORDS]: review,
       [EXPORT]: exported,
     },
@@ -81,6 +81,16 @@ describe('export', () => {
     await page.tools.onclickExportAs('csv')
     expect(fake.saved).toEqual([])
     expect(fake.toasts.map((t) => t.text)).toEqual(['导出失败, 请稍后再试'])
+  })
+
+  it.each([
+    ['a book without words: says so and offers nothing', ok({ book_name: '灯塔守护人', word_count: 0, word_list: [] }), false],
+    ['a list that has not come: leaves it to the service', noReply(), true],
+  ])('%s', async (_label, list, offered) => {
+    const { fake, page } = await openList(ok({ due_count: 0, new_count: 0 }), undefined, list)
+    page.tools.onclickExport()
+    expect(page.state.exportSheetShow).toBe(offered)
+    expect(fake.toasts.map((t) => t.text)).toEqual(offered ? [] : ['这本书还没有生词可导出'])
   })
 
   it.each([

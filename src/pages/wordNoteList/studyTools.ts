@@ -7,6 +7,7 @@ import { hideLoadingLater, settle } from '../../service/outcome'
 import type { ExportFormat } from '../../../contract/types'
 
 export type { ExportFormat }
+const NOTHING_TO_EXPORT = '这本书还没有生词可导出'
 const EXTENSION: Record<ExportFormat, string> = { csv: 'csv', anki: 'txt' }
 
 /** the book's name as a file name: the characters file systems refuse become "_" */
@@ -22,6 +23,8 @@ export function exportFileName(bookName: string | undefined, format: ExportForma
 interface ToolState {
   bookid: string
   bookName: string | undefined
+  /** the book's collected words; undefined until the list came */
+  wordCount: number | undefined
   /** words waiting today in this book; undefined until the service said */
   reviewDue: number | undefined
   exportSheetShow: boolean
@@ -38,6 +41,8 @@ export function createStudyTools(app: App, state: ToolState) {
       app.nav.push(reviewTarget('../', state.bookid))
     },
     onclickExport() {
+      // a file of headers alone would only puzzle; with the count not known yet the service decides
+      if (state.wordCount === 0) return app.ui.toast(NOTHING_TO_EXPORT)
       state.exportSheetShow = true
     },
     onclickExportCancel() {
