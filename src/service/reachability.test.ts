@@ -13,6 +13,7 @@ function client(outcomes: Outcome[]): ServiceClient & { extra: () => string } {
     IP_ADDRESS: 'http://s',
     request: async () => queue.shift()!,
     upload: async () => ({ kind: 'failure', reason: 'network' }),
+    uploadWithProgress: async () => ({ kind: 'failure', reason: 'network' }),
     download: async () => ({ kind: 'failure', reason: 'network' }),
     extra: () => 'kept',
   }

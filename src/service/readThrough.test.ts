@@ -65,6 +65,7 @@ function fakeService() {
       return world.online ? answer(path, body) : { kind: 'failure', reason: 'network' }
     },
     upload: async () => ({ kind: 'failure', reason: 'network' }),
+    uploadWithProgress: async () => ({ kind: 'failure', reason: 'network' }),
     download: async () => ({ kind: 'failure', reason: 'network' }),
   }
   return { inner, world, calls, shelves }

@@ -268,6 +268,7 @@ export function withKeptCopies(inner: ServiceClient, kept: KeptCopies, store: Lo
   return {
     IP_ADDRESS: inner.IP_ADDRESS,
     upload: (...args) => inner.upload(...args),
+    uploadWithProgress: (...args) => inner.uploadWithProgress(...args),
     download: (...args) => inner.download(...args),
     async request<T>(path: string, body?: Body, options?: Parameters<ServiceClient['request']>[2]) {
       const policy = policies[path]
