@@ -36,7 +36,7 @@ describe('the endpoint table', () => {
     const client = api(fake.app) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
     for (const name of Object.keys(ENDPOINTS)) {
       expect(typeof client[name], name).toBe('function')
-      void client[name](name === 'uploadAvatar' ? new Blob(['x']) : {}, {})
+      void client[name](name === 'uploadAvatar' || name === 'importBook' ? new Blob(['x']) : {}, {})
     }
     await flush(20)
     const sent = [...fake.requests.map((r) => r.path), ...fake.uploads.map((u) => u.path)]

@@ -31,6 +31,7 @@ export const ENDPOINTS = {
   logout: { path: '/api/logout', usedBy: ['mine'] },
   changeUserInfo: { path: '/api/change_user_info', usedBy: ['editInfo', 'changeUserName'] },
   uploadAvatar: { path: '/api/upload_avatar', usedBy: ['changeAvatar'] },
+  importBook: { path: '/api/import_book', usedBy: ['bookshelf'] },
   feedback: { path: '/api/get_feedback', usedBy: ['feedback'] },
 } as const
 
@@ -74,5 +75,7 @@ export interface Wire {
   changeUserInfo: { body: Sent<RequestOf<'changeUserInfo'>>; reply: unknown }
   /** multipart: the picture under `avatarPic` and `userid`; the reply is read as text */
   uploadAvatar: { body: { userid?: Id }; reply: string }
+  /** multipart: the file under `book` and `userid`; the reply (`bookid` or a refusal's `Message`) is read as text */
+  importBook: { body: { userid?: Id }; reply: string }
   feedback: { body: Sent<RequestOf<'feedback'>>; reply: unknown }
 }

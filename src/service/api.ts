@@ -53,6 +53,9 @@ export function api(app: Pick<App, 'service' | 'outbox'>) {
     changeUserInfo: post('changeUserInfo'),
     uploadAvatar: (picture: Blob, fields: Body<'uploadAvatar'>): Promise<UploadOutcome> =>
       app.service.upload(ENDPOINTS.uploadAvatar.path, picture, 'avatarPic', fields as Record<string, string | number>),
+    /** `onProgress` hears the share of the file sent (0 to 1); 1 while the service reads the book */
+    importBook: (file: Blob, fields: Body<'importBook'>, onProgress: (sent: number) => void = () => {}): Promise<UploadOutcome> =>
+      app.service.uploadWithProgress(ENDPOINTS.importBook.path, file, 'book', fields as Record<string, string | number>, onProgress),
     feedback: post('feedback'),
   }
 }

@@ -18,7 +18,6 @@ export interface ShelfEntry {
   imported?: boolean
 }
 
-export const IMPORT_PATH = '/api/import_book'
 /** the largest file the service takes */
 export const IMPORT_FILE_LIMIT = 20 * 1024 * 1024
 export const IMPORT_KINDS = /\.(txt|epub)$/i
@@ -103,7 +102,7 @@ export default function bookshelf(app: App) {
     if (!IMPORT_KINDS.test(file.name)) return app.ui.toast('不支持的文件格式')
     if (file.size > IMPORT_FILE_LIMIT) return app.ui.toast('文件过大')
     Object.assign(state, { importing: true, importPercent: 0, importParsing: false })
-    const outcome = await app.service.uploadWithProgress(IMPORT_PATH, file, 'book', { userid }, (sent) => {
+    const outcome = await api(app).importBook(file, { userid }, (sent) => {
       state.importPercent = Math.floor(sent * 100)
       state.importParsing = sent >= 1
     })
