@@ -4,17 +4,18 @@
 // reply from the service always wins and replaces the kept copy; every other request passes through
 // untouched and nothing of it is kept.
 import type { LocalStore, Outcome, Reply, ServiceClient } from '../app/types'
-import { currentUserId } from '../store/userinfo'
+import { ENDPOINTS } from '../../contract/endpoints'
+import { currentUserId } from '../store/user'
 import { detailKey, sectionKey, shelfKey, wordKey, wordPrefix, type KeptCopies, type KeptMeta } from './keptCopies'
 
-export const SHELF_PATH = '/api/get_book_shelf_list'
-export const DETAIL_PATH = '/api/get_book_detail/v4'
-export const SECTION_PATH = '/api/get_chapter_detail/v3'
-export const WORD_PATH = '/api/search_word'
-const ADD_PATH = '/api/add_to_bookshelf'
-const REMOVE_PATH = '/api/remove_book'
-const LOGOUT_PATH = '/api/logout'
-const RECORD_PATH = '/api/post_read_history_data/v4'
+export const SHELF_PATH = ENDPOINTS.shelf.path
+export const DETAIL_PATH = ENDPOINTS.bookDetail.path
+export const SECTION_PATH = ENDPOINTS.chapter.path
+export const WORD_PATH = ENDPOINTS.lookUp.path
+const ADD_PATH = ENDPOINTS.addToShelf.path
+const REMOVE_PATH = ENDPOINTS.removeFromShelf.path
+const LOGOUT_PATH = ENDPOINTS.logout.path
+const RECORD_PATH = ENDPOINTS.readingRecord.path
 
 type Body = Record<string, unknown>
 
