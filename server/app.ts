@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { JWTVerifyGetKey } from 'jose'
 import { openDb, type Database } from './db/index'
 import { SqliteStore } from './db/sqlite'
+import { ReplyCache } from './library/replyCache'
 import type { Store } from './db/store'
 import type { Settings } from './settings'
 import { ReplyError } from './errors'
@@ -38,6 +39,8 @@ declare module 'fastify' {
     db: Database
     /** everything the routes read and write, through the repositories */
     store: Store
+    /** Replies built from book content, kept until an import changes it. */
+    replyCache: ReplyCache
     settings: Settings
     clock: Clock
     /** the time review schedules a user's cards by: the clock, unless a test build moves one user's days */
@@ -96,6 +99,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const outbox = settings.devOutbox ? new Outbox(() => clock.now()) : undefined
   app.decorate('db', db)
   app.decorate('store', new SqliteStore(db))
+  // another process's commit (an import from the command line) moves the database's data version
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  app.decorate('replyCache', new ReplyCache(() => dataVersion.get()))
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   app.decorate('reviewClock', deps.reviewClock ?? (() => clock.now()))
@@ -116,13 +122,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     jsonParser(request, text, done)
   })
 
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'POST' || !request.url.startsWith('/api/')) return
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method !== 'POST' || !request.url.startsWith('/api/')) return done()
     const type = mediaType(request.headers['content-type'])
     const length = request.headers['content-length']
     const hasBody = (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined
     const wanted = MULTIPART_PATHS.has(request.url.split('?')[0]) ? 'multipart/form-data' : 'application/json'
-    if ((hasBody || type !== '') && type !== wanted) throw new ReplyError(415, 'UNSUPPORTED_MEDIA_TYPE')
+    done((hasBody || type !== '') && type !== wanted ? new ReplyError(415, 'UNSUPPORTED_MEDIA_TYPE') : undefined)
   })
 
   await app.register(rateLimit, { global: false })

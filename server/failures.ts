@@ -63,11 +63,13 @@ const REFUSALS: Record<number, string> = { 403: 'forbidden', 429: 'rate limit', 
  * rate-limited warnings. Fastify's own request lines (two at info for each request) are turned off.
  */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // callback hooks: every request passes them, and an async one costs a promise apiece
+  app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode
     const path = request.url.split('?')[0]
     request.log.debug({ method: request.method, path, status, ms: Math.round(reply.elapsedTime) }, 'request')
     const kind = REFUSALS[status]
     if (kind) warnRefused(app.log, kind, { client: request.ip, path })
+    done()
   })
 }

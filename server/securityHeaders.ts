@@ -79,8 +79,10 @@ export function appHeaders(settings: Settings): Record<string, string> {
 }
 
 export function addSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onSend', async (_request, reply) => {
+  const entries = Object.entries(headers)
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // a route that sends a stricter policy of its own (a cover picture) keeps it
-    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value)
+    for (const [name, value] of entries) if (!reply.hasHeader(name)) reply.header(name, value)
+    done(null, payload)
   })
 }

@@ -3,6 +3,26 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { createServer } from 'node:http'
 
+export interface Load {
+  perSecond: number
+  /** milliseconds */
+  p99: number
+}
+
+/**
+ * Requests per second of one path over loopback and its p99 latency, printed with any failures. The client runs
+ * in a worker thread, so that it takes no time from the event loop of a server in this process.
+ */
+export async function load(name: string, seconds: number, options: Record<string, unknown>): Promise<Load> {
+  const result = await autocannon({ connections: 10, duration: seconds, method: 'POST', workers: 1, ...options })
+  const perSecond = result.requests.average
+  const bad = result.non2xx + result.errors + result.timeouts
+  console.log(
+    `${name.padEnd(40)} ${perSecond.toFixed(0).padStart(8)} req/s   p99 ${result.latency.p99} ms${bad ? `   (${bad} failed)` : ''}`,
+  )
+  return { perSecond, p99: result.latency.p99 }
+}
+
 /** Requests per second of one path over loopback, printed with its p99 latency and any failures. */
 export async function measure(name: string, seconds: number, options: Record<string, unknown>): Promise<number> {
   const result = await autocannon({ connections: 10, duration: seconds, method: 'POST', ...options })
@@ -12,6 +32,17 @@ export async function measure(name: string, seconds: number, options: Record<str
     `${name.padEnd(40)} ${perSecond.toFixed(0).padStart(8)} req/s   p99 ${result.latency.p99} ms${bad ? `   (${bad} failed)` : ''}`,
   )
   return perSecond
+}
+
+/** The database engine a benchmark runs on: the one DATABASE_URL names, else SQLite on a temporary file. */
+export function engineLabel(): string {
+  const url = process.env.DATABASE_URL
+  return url ? `PostgreSQL (${new URL(url).pathname.slice(1) || 'default database'})` : 'SQLite'
+}
+
+/** Settings that put a test app on that engine; the service reads DATABASE_URL itself once it knows the setting. */
+export function engineSettings(): Record<string, string> {
+  return process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}
 }
 
 /** A bare Fastify server answering each path with fixed bytes from memory: the baseline a real route is held to. */
@@ -27,13 +58,15 @@ export async function bareServer(
 }
 
 /** A bare node:http server answering every request with these bytes: the floor under any framework. */
-export async function bareHttpServer(bytes: string): Promise<{ url: string; close: () => Promise<void> }> {
+export async function bareHttpServer(text: string | Buffer): Promise<{ url: string; close: () => Promise<void> }> {
+  // encoded once: the floor is a server that only writes bytes it holds
+  const bytes = Buffer.from(text)
   const bare = createServer((req, res) => {
     req.resume()
     req.on('end', () => {
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
-        'content-length': Buffer.byteLength(bytes),
+        'content-length': bytes.length,
       })
       res.end(bytes)
     })

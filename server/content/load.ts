@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { dictionaryWritten } from '../dictionary/lookup'
+import { contentWritten } from '../library/replyCache'
 import type { DictionaryEntry } from './dictionaryCsv'
 import { readBookFolder, readLibrary } from './folder'
 import type { BookContent } from './model'
@@ -30,7 +31,7 @@ export interface LoadOptions {
 
 /** Puts one book into the library; the same slug again replaces its text and metadata and keeps its id. */
 export function loadBook(db: Database, book: BookContent, options: LoadOptions = {}): { id: number; created: boolean } {
-  return db.transaction(() => {
+  const loaded = db.transaction(() => {
     const existing = db.prepare('SELECT id, category_id FROM books WHERE slug = ?').get(book.slug) as
       | { id: number; category_id: number | null }
       | undefined
@@ -105,6 +106,8 @@ export function loadBook(db: Database, book: BookContent, options: LoadOptions =
     })
     return { id, created: !existing }
   })()
+  contentWritten()
+  return loaded
 }
 
 /**
@@ -127,7 +130,7 @@ export function loadLibrary(db: Database, contentDir: string, options: { onlyMis
   // every folder is read before the first write, and the writes are one transaction: a refused book leaves the
   // database as it was, categories included
   const books = slugs.map((slug) => readBookFolder(join(booksDir, slug)))
-  return db.transaction(() => {
+  const loaded = db.transaction(() => {
     library.categories.forEach((c, i) => {
       db.prepare('UPDATE categories SET position = ? WHERE id = ?').run(i, ensureCategory(db, c.name))
     })
@@ -138,6 +141,8 @@ export function loadLibrary(db: Database, contentDir: string, options: { onlyMis
     if (library.mostPopular) db.prepare('UPDATE books SET popular_seed = 1 WHERE slug = ?').run(library.mostPopular)
     return slugs.length
   })()
+  contentWritten()
+  return loaded
 }
 
 export interface DictionaryLoadOptions {

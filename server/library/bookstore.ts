@@ -8,6 +8,7 @@ import * as reading from '../repositories/reading'
 import { chapterTitle, coverUrl, findBook, type BookRow } from './books'
 import { dayOf, durationText, startOfDay } from './fields'
 import { deleteImportedBook } from './ownBooks'
+import { keptReply, type KeptReply } from './replyCache'
 
 const HOT_TITLES = 10
 const RECENT_WORDS = 5
@@ -28,11 +29,39 @@ function shapes(app: FastifyInstance) {
   }
 }
 
-export async function bookstore(app: FastifyInstance) {
+const weigh = (kept: KeptReply) => kept.body.length
+
+/**
+ * The most popular book changes only with a write. On SQLite, whose writes all go through the service's one
+ * connection or another process's commit, it is asked again only after one; elsewhere at every request.
+ */
+function popularity(app: FastifyInstance): () => Promise<BookRow | undefined> {
+  const { store } = app
+  if (store.dialect !== 'sqlite') return () => books.mostPopular(store)
+  const writes = app.db.prepare('SELECT total_changes() AS own, data_version AS others FROM pragma_data_version')
+  let known: { at: string; book: Promise<BookRow | undefined> } | undefined
+  return () => {
+    const { own, others } = writes.get() as { own: number; others: number }
+    const at = `${own}:${others}`
+    if (known?.at !== at) known = { at, book: books.mostPopular(store) }
+    return known.book
+  }
+}
+// by database, since each plugin of one app sees its own instance object
+const popularOf = new WeakMap<object, () => Promise<BookRow | undefined>>()
+
+/** The bookstore is book content but for which book is most popular: one reply kept for each. */
+export async function bookstore(app: FastifyInstance): Promise<KeptReply> {
+  let popularBook = popularOf.get(app.db)
+  if (!popularBook) popularOf.set(app.db, (popularBook = popularity(app)))
+  const popular = await popularBook()
+  return app.replyCache.get(`bookstore:${popular?.id}`, async () => keptReply(JSON.stringify(await bookstoreReply(app, popular))), weigh)
+}
+
+async function bookstoreReply(app: FastifyInstance, popular: BookRow | undefined) {
   const { store } = app
   const { listed, withCover } = shapes(app)
   const picks = await books.picks(store)
-  const popular = await books.mostPopular(store)
   const lists = []
   for (const c of await books.categories(store)) {
     const bookList = (await books.booksOfCategory(store, c.id)).map(listed)
@@ -46,15 +75,23 @@ export async function bookstore(app: FastifyInstance) {
   }
 }
 
-export async function categoryList(app: FastifyInstance, id: number) {
-  const category = await books.category(app.store, id)
-  if (!category) throw notFound()
-  const { listed } = shapes(app)
-  return {
-    status_code: 200,
-    classifyName: category.name,
-    classifyBookList: (await books.booksOfCategory(app.store, id)).map((b) => ({ ...listed(b), brief: b.brief })),
-  }
+export function categoryList(app: FastifyInstance, id: number): Promise<KeptReply> {
+  return app.replyCache.get(
+    `category:${id}`,
+    async () => {
+      const category = await books.category(app.store, id)
+      if (!category) throw notFound()
+      const { listed } = shapes(app)
+      return keptReply(
+        JSON.stringify({
+          status_code: 200,
+          classifyName: category.name,
+          classifyBookList: (await books.booksOfCategory(app.store, id)).map((b) => ({ ...listed(b), brief: b.brief })),
+        }),
+      )
+    },
+    weigh,
+  )
 }
 
 export async function hotTitles(app: FastifyInstance) {

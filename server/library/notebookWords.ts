@@ -7,74 +7,99 @@ import { ruleLemmas, trimWord } from '../dictionary/lookup'
 import { headwords } from '../repositories/notebook'
 import { paragraphsOf, sql } from './books'
 
+/** A paragraph's place and where one of its words stands. */
+type Place = [paragraph: string, position: number]
+
 /**
- * Word positions by paragraph number (decimal text, as the note maps key them) of the paragraphs `from`..`to` of
- * a chapter whose word is in the notebook.
+ * What the notebook's underlines need of a section, whoever reads it: each word it can stand for (itself, the
+ * headwords it is a listed or irregular form of, the bases its ending leads to when it is no word of its own), with
+ * the places where it stands, and the words of each paragraph as they are compared.
  */
-export async function notebookPositions(
+export interface SectionWords {
+  places: Map<string, Place[]>
+  paragraphs: Map<string, string[]>
+}
+
+const lowerWord = (text: string) => trimWord(text).toLowerCase()
+const capitalise = (w: string) => w.charAt(0).toUpperCase() + w.slice(1)
+
+export async function sectionWords(
   store: Store,
   /** the dictionary's words and forms */
   db: Database,
-  userId: number,
   bookId: number,
   chapter: number,
   from: number,
   to: number,
-): Promise<Record<string, number[]>> {
-  const heads = await headwords(store, userId)
-  if (heads.length === 0) return {}
-  const phrases = new Map<string, string[][]>()
-  const firsts = new Set<string>()
-  for (const head of heads) {
-    const tokens = head.toLowerCase().split(/\s+/).filter(Boolean)
-    if (tokens.length === 0) continue
-    firsts.add(tokens[0])
-    if (tokens.length > 1) phrases.set(tokens[0], [...(phrases.get(tokens[0]) ?? []), tokens.slice(1)])
+): Promise<SectionWords> {
+  const paragraphs = new Map<string, string[]>()
+  for (const [number, { words }] of await paragraphsOf(store, bookId, chapter, from, to)) {
+    paragraphs.set(String(number), words.map(lowerWord))
   }
-  const single = new Set(heads.filter((h) => !/\s/.test(h)).map((h) => h.toLowerCase()))
-
-  // irregular and listed forms of the words we look for: "went" is a form of "go"
+  const distinct = new Set([...paragraphs.values()].flat())
+  // irregular and listed forms: "went" is a form of "go"; a form is kept as written (went, Went), compared lower
+  const spellings = new Set([...distinct].flatMap((w) => [w, capitalise(w), w.toUpperCase()]))
   const forms = new Map<string, Set<string>>()
-  const formRows = sql(
-    db,
-    'SELECT form, headword FROM inflections WHERE lower(headword) IN (SELECT value FROM json_each(?))',
-  ).all(JSON.stringify([...firsts])) as { form: string; headword: string }[]
+  const formRows = sql(db, 'SELECT form, headword FROM inflections WHERE form IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify([...spellings]),
+  ) as { form: string; headword: string }[]
   for (const r of formRows) {
     const form = r.form.toLowerCase()
     if (!forms.has(form)) forms.set(form, new Set())
     forms.get(form)!.add(r.headword.toLowerCase())
   }
   const isHeadword = sql(db, 'SELECT 1 FROM dictionary WHERE headword = ?')
-
-  const known = new Map<string, string[]>()
-  /** the words we look for that a text of the section can be */
-  const wordsOf = (text: string): string[] => {
-    const lower = trimWord(text).toLowerCase()
-    let found = known.get(lower)
-    if (found) return found
-    found = []
-    if (firsts.has(lower)) found.push(lower)
-    for (const head of forms.get(lower) ?? []) if (firsts.has(head)) found.push(head)
+  const places = new Map<string, Place[]>()
+  const standsFor = new Map<string, Set<string>>()
+  for (const lower of distinct) {
+    const heads = new Set([lower, ...(forms.get(lower) ?? [])])
     // an ending leads to a base only when the form is no word of its own: "news" is not a form of "new"
-    const byRule = ruleLemmas(lower).filter((l) => firsts.has(l))
-    if (byRule.length > 0 && !isHeadword.get(lower)) found.push(...byRule)
-    known.set(lower, found)
-    return found
+    const byRule = ruleLemmas(lower)
+    if (byRule.length > 0 && !isHeadword.get(lower)) byRule.forEach((l) => heads.add(l))
+    standsFor.set(lower, heads)
   }
-
-  const out: Record<string, number[]> = {}
-  for (const [number, { words }] of await paragraphsOf(store, bookId, chapter, from, to)) {
-    const marked = new Set<number>()
-    words.forEach((text, i) => {
-      for (const head of wordsOf(text)) {
-        if (single.has(head)) marked.add(i)
-        for (const rest of phrases.get(head) ?? []) {
-          const follows = rest.every((t, k) => trimWord(words[i + 1 + k] ?? '').toLowerCase() === t)
-          if (follows) for (let k = 0; k <= rest.length; k++) marked.add(i + k)
-        }
+  for (const [paragraph, words] of paragraphs) {
+    words.forEach((lower, i) => {
+      for (const head of standsFor.get(lower)!) {
+        let list = places.get(head)
+        if (!list) places.set(head, (list = []))
+        list.push([paragraph, i])
       }
     })
-    if (marked.size > 0) out[String(number)] = [...marked].sort((a, b) => a - b)
+  }
+  return { places, paragraphs }
+}
+
+/** Word positions by paragraph number (decimal text, as the note maps key them) whose word is one of `heads`. */
+export function notebookMarks(heads: readonly string[], section: SectionWords): Record<string, number[]> {
+  const marked = new Map<string, Set<number>>()
+  const mark = (paragraph: string, position: number) => {
+    let set = marked.get(paragraph)
+    if (!set) marked.set(paragraph, (set = new Set()))
+    set.add(position)
+  }
+  for (const head of heads) {
+    const [first, ...rest] = head.toLowerCase().split(/\s+/).filter(Boolean)
+    if (first === undefined) continue
+    for (const [paragraph, i] of section.places.get(first) ?? []) {
+      const words = section.paragraphs.get(paragraph)!
+      // a phrase ("fall asleep") counts where its words follow one another
+      if (rest.every((t, k) => words[i + 1 + k] === t)) for (let k = 0; k <= rest.length; k++) mark(paragraph, i + k)
+    }
+  }
+  const out: Record<string, number[]> = {}
+  for (const [paragraph, set] of [...marked].sort((a, b) => Number(a[0]) - Number(b[0]))) {
+    out[paragraph] = [...set].sort((a, b) => a - b)
   }
   return out
+}
+
+/** Word positions by paragraph number of a section (as `sectionWords` gives it) whose word is in the notebook. */
+export async function notebookPositions(
+  store: Store,
+  userId: number,
+  section: SectionWords,
+): Promise<Record<string, number[]>> {
+  const heads = await headwords(store, userId)
+  return heads.length === 0 ? {} : notebookMarks(heads, section)
 }

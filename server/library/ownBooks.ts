@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { loadBook } from '../content/load'
+import { contentWritten } from './replyCache'
 import type { BookContent } from '../content/model'
 import { ReplyError } from '../errors'
 import * as books from '../repositories/books'
@@ -13,7 +14,7 @@ import { syncReviewCards } from './review'
  */
 export async function storeImportedBook(app: FastifyInstance, userId: number, book: BookContent, bytes: number): Promise<number> {
   const { settings } = app
-  return app.store.transaction(async (tx) => {
+  const id = await app.store.transaction(async (tx) => {
     const held = await ownBooks.held(tx, userId)
     if (held.books + 1 > settings.importMaxBooks || held.bytes + bytes > settings.importMaxBytes) {
       throw new ReplyError(409, 'IMPORT_LIMIT')
@@ -27,6 +28,9 @@ export async function storeImportedBook(app: FastifyInstance, userId: number, bo
     await books.addToShelf(tx, userId, id, app.clock.now())
     return id
   })
+  // the loader told the kept replies already; the book's owner and cover address came after it
+  contentWritten()
+  return id
 }
 
 /**
@@ -39,4 +43,5 @@ export async function deleteImportedBook(app: FastifyInstance, userId: number, b
     const gone = await ownBooks.remove(tx, userId, bookId)
     if (gone.changes > 0) await syncReviewCards(tx, userId, app.clock.now())
   })
+  contentWritten()
 }

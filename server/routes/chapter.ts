@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser, userIdSchema } from '../auth/guard'
 import { chapterDetail } from '../library/chapter'
 import { bodySchema, idSchema, whole, wholeSchema } from '../library/fields'
+import { sendJson } from '../library/replyCache'
 
 export default async function (app: FastifyInstance): Promise<void> {
   app.post(
@@ -17,13 +18,13 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body as Record<string, unknown>
       const userId = await requireUser(request, body.userid)
-      const text = await chapterDetail(app, {
+      const { body: bytes, etag } = await chapterDetail(app, {
         userId,
         bookId: whole(body.bookid),
         chapterindex: whole(body.chapterindex),
         activeIndex: body.activeIndex === undefined ? undefined : whole(body.activeIndex),
       })
-      return reply.type('application/json; charset=utf-8').send(text)
+      return sendJson(request, reply, bytes, etag)
     },
   )
 }

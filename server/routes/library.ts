@@ -2,14 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser, userIdSchema } from '../auth/guard'
 import * as bookstore from '../library/bookstore'
 import { bodySchema, idSchema, whole } from '../library/fields'
+import { sendKept } from '../library/replyCache'
 
 const MAX_KEYWORD = 100
 
 export default async function (app: FastifyInstance): Promise<void> {
-  app.post('/api/get_bookstore_data', async () => bookstore.bookstore(app))
+  app.post('/api/get_bookstore_data', async (request, reply) => sendKept(request, reply, await bookstore.bookstore(app)))
 
-  app.post('/api/getClassifyBookList', { schema: bodySchema(['classify'], { classify: idSchema }) }, async (request) =>
-    bookstore.categoryList(app, whole((request.body as { classify: unknown }).classify)),
+  app.post(
+    '/api/getClassifyBookList',
+    { schema: bodySchema(['classify'], { classify: idSchema }) },
+    async (request, reply) =>
+      sendKept(request, reply, await bookstore.categoryList(app, whole((request.body as { classify: unknown }).classify))),
   )
 
   app.post('/api/get_search_list', async () => bookstore.hotTitles(app))

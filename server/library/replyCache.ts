@@ -1,0 +1,121 @@
+// Book content (the bookstore, the category lists, the sections' texts) changes only when a book is imported, so
+// its replies are built once and their bytes kept; a request adds only what is its own reader's.
+import { createHash } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+let ownWrites = 0
+/**
+ * Tells this process's kept replies that books changed, so that none outlives an import. Every import that goes
+ * through `loadBook` calls it; anything else that writes books, chapters, sections or paragraphs must too.
+ */
+export function contentWritten(): void {
+  ownWrites++
+}
+
+/** A reply body kept as bytes, with the entity tag a client sends back to learn that it still holds them. */
+export interface KeptReply {
+  readonly body: string
+  readonly etag: string
+}
+
+const digest = (text: string) => createHash('sha1').update(text).digest('base64url').slice(0, 22)
+
+/** A weak tag: the same content compressed or not is the same entity for the client. */
+export function etagOf(...parts: string[]): string {
+  return `W/"${parts.length === 1 ? digest(parts[0]) : parts.map(digest).join('.')}"`
+}
+
+export function keptReply(body: string): KeptReply {
+  return { body, etag: etagOf(body) }
+}
+
+/** Does If-None-Match name this tag (weakly compared, `*` included)? */
+export function stillFresh(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match']
+  if (header === undefined) return false
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  const wanted = bare(etag)
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted)
+}
+
+/** Sends JSON bytes with their tag, or 304 without them when the client holds them already. */
+export function sendJson(request: FastifyRequest, reply: FastifyReply, body: string | Buffer, etag: string): FastifyReply {
+  reply.header('etag', etag).header('cache-control', 'no-cache')
+  if (stillFresh(request, etag)) return reply.code(304).send()
+  return reply.type('application/json; charset=utf-8').send(body)
+}
+
+export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): FastifyReply {
+  return sendJson(request, reply, kept.body, kept.etag)
+}
+
+interface Entry {
+  value: unknown
+  weight: number
+}
+
+/** At most this many characters of kept replies; the least recently used go first. */
+export const CACHE_CHARS = 64 * 1024 * 1024
+
+/**
+ * Values built from book content, kept until the content changes: by an import in this process (`contentWritten`)
+ * or a commit of another process on the same database (`foreignVersion`, asked at every use since it costs a
+ * read of a counter).
+ */
+export class ReplyCache {
+  private readonly kept = new Map<string, Entry>()
+  private weight = 0
+  private seenWrites = ownWrites
+  private seenVersion: unknown
+
+  constructor(
+    private readonly foreignVersion: () => unknown,
+    private readonly limit = CACHE_CHARS,
+  ) {
+    this.seenVersion = foreignVersion()
+  }
+
+  private keepFresh(): void {
+    const version = this.foreignVersion()
+    if (this.seenWrites === ownWrites && version === this.seenVersion) return
+    this.seenWrites = ownWrites
+    this.seenVersion = version
+    this.kept.clear()
+    this.weight = 0
+  }
+
+  /**
+   * The value kept under `key`, else built and kept. A build that fails (a book that is not there) keeps nothing;
+   * `weigh` tells how many characters the value holds. A build still running when content changes is dropped with
+   * the rest, so what it finds is never kept past the change.
+   */
+  get<T>(key: string, build: () => Promise<T>, weigh: (value: T) => number = () => 1024): Promise<T> {
+    this.keepFresh()
+    const found = this.kept.get(key)
+    if (found) {
+      // most recently used last, so eviction takes from the front
+      this.kept.delete(key)
+      this.kept.set(key, found)
+      return found.value as Promise<T>
+    }
+    const value = build()
+    const entry: Entry = { value, weight: 0 }
+    this.kept.set(key, entry)
+    value.then(
+      (v) => {
+        if (this.kept.get(key) !== entry) return
+        entry.weight = weigh(v)
+        this.weight += entry.weight
+        for (const [oldKey, old] of this.kept) {
+          if (this.weight <= this.limit || oldKey === key) break
+          this.kept.delete(oldKey)
+          this.weight -= old.weight
+        }
+      },
+      () => {
+        if (this.kept.get(key) === entry) this.kept.delete(key)
+      },
+    )
+    return value
+  }
+}
