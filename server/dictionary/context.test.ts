@@ -123,6 +123,10 @@ describe('a word answered as its sentence uses it', () => {
     ['She turned the light [off.]', 'turn off', 'v. 关掉'],
     ['She looked [after] her little brother.', 'look after', 'v. 照顾'],
     ['He [picked] up the letter.', 'pick up', 'v. 捡起'],
+    // and those of older novels
+    ['He must be in [want] of a wife.', 'in want of', 'adj. 需要的'],
+    ['[“Upon] my word, sir!”', 'upon my word', 'int. 说真的'],
+    ['It came to [pass] that he left.', 'come to pass', 'v. 发生'],
     // a separated particle followed by its object was a preposition
     ['He put the book [on] the table.', 'on', 'prep.'],
     ['He gave it to me [at] noon.', 'at', 'prep.'],
