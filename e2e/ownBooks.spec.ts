@@ -65,25 +65,25 @@ async function readAndNote(page: Page, word: string) {
 test('a reader imports a TXT and an EPUB, reads and notes each; another reader sees neither', async ({ page, browser }) => {
   test.slow()
   const owner: Session = await signIn(page)
+  // every text the progress panel shows, however briefly: the upload and the reading are over in moments here
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __importTexts: string[] }).__importTexts = [])
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="import-progress"]')?.textContent?.trim()
+      if (text && seen.at(-1) !== text) seen.push(text)
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
   await openApp(page)
   await openShelf(page)
 
-  // the service's answer waits until the page has shown that it is reading the book
-  let release = () => {}
-  const answered = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/api/import_book', async (route) => {
-    await answered
-    await route.continue()
-  })
   await importFile(page, 'the-sea-wall.txt', 'text/plain', TXT)
-  const progress = pageRoot(page, 'pages/bookshelf/bookshelf').getByTestId('import-progress')
-  await expect(progress).toHaveText('正在解析..')
-  release()
   await expect(toast(page)).toHaveText('导入成功')
   await expect.poll(() => stack(page)).toEqual(['pages/bookshelf/bookshelf', 'pages/bookinfo/bookinfo'])
   await expect(bookinfoPage(page).root).toContainText(TXT_TITLE)
+  const shown = await page.evaluate(() => (window as unknown as { __importTexts: string[] }).__importTexts)
+  expect(shown[0]).toMatch(/^正在上传 \d+%$/)
+  expect(shown.at(-1)).toBe('正在解析..')
   await readAndNote(page, 'old')
-  await page.unroute('**/api/import_book')
 
   await page.goBack()
   await page.goBack()
