@@ -141,6 +141,24 @@ describe('bookstore screen', () => {
     expect(wrapper.text()).toContain('---·~ 到底啦 ~·---')
   })
 
+  it.each([
+    ['a reply', ok(body)],
+    ['a 500', reply(500, body)],
+    ['no reply', noReply()],
+  ])('keeps the blocks unseen while the first load waits, and shows them after %s', async (_name, outcome) => {
+    const waiting = await open({})
+    const before = mount(BookstoreView, { props: { page: waiting.page } })
+    expect(before.find('.store__body').classes()).toContain('store__body--waiting')
+    expect(before.find('.store__body').attributes('aria-busy')).toBe('true')
+    expect(before.find('[data-test="search-bar"]').element.closest('.store__body--waiting')).toBeNull()
+
+    const { page } = await open({ [PATH]: outcome })
+    const after = mount(BookstoreView, { props: { page } })
+    expect(after.find('.store__body').classes()).not.toContain('store__body--waiting')
+    expect(after.find('.store__body').attributes('aria-busy')).toBe('false')
+    expect(after.text()).toContain('---·~ 到底啦 ~·---')
+  })
+
   it('a book record without a cover shows an empty frame', async () => {
     const { page } = await open({ [PATH]: ok({ topList: [{ id: 9, bookName: '无封面' }] }) })
     const wrapper = mount(BookstoreView, { props: { page } })

@@ -39,12 +39,15 @@ export default function bookstore(app: App) {
     TopList: [] as TopBook[],
     mostPopularBook: {} as PopularBook,
     BookList: [] as Section[],
+    /** false until the first load has an outcome: the blocks wait unseen, so that nothing on screen moves down */
+    settled: false,
   })
 
   async function loadPageData() {
     state.StatusBarHeight = app.system.statusBarUnits()
     app.ui.showLoading('加载中', { mask: true })
     const outcome = await api(app).bookstore()
+    state.settled = true
     hideLoadingLater(app)
     // only a 500 is a server error here; any other status fills the page from whatever the body holds
     const reply = pushStatusPageFor(app, outcome, (status) => status === 500)
