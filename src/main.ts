@@ -8,6 +8,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { frameWidth } from './platform/system'
 import { installAppEvents } from './app/appEvents'
 import { catchStrayFaults } from './app/faults'
+import { activateRoleButtons } from './platform/keyboard'
 import './app/base.css'
 
 function layoutFrame() {
@@ -46,6 +47,7 @@ async function boot() {
   // a throw outside any page (the shell, the tab bar) is shown on the visible page
   app.config.errorHandler = (error) => runtime.fault(error)
   catchStrayFaults((error) => runtime.fault(error))
+  activateRoleButtons()
   app.mount('#app')
   history.sync = followHistory(runtime.nav).sync
   installAppEvents(runtime, platform)
