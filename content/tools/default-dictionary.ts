@@ -279,6 +279,12 @@ const HAND_IPA: Record<string, [uk: string, us: string]> = {
   verdure: ['ˈvɜːdʒə', 'ˈvɜːrdʒər'],
   vicissitude: ['vɪˈsɪsɪtjuːd', 'vɪˈsɪsɪtuːd'],
   victuals: ['ˈvɪtlz', 'ˈvɪtlz'],
+  // the old coins are said as one word: tuppence, threppence
+  twopence: ['ˈtʌpəns', 'ˈtʌpəns'],
+  threepence: ['ˈθrepəns', 'ˈθrʌpəns'],
+  fourpence: ['ˈfɔːpəns', 'ˈfɔːrpəns'],
+  halfpenny: ['ˈheɪpni', 'ˈhæfpeni'],
+  "ha'penny": ['ˈheɪpni', 'ˈheɪpeni'],
   virago: ['vɪˈrɑːɡəʊ', 'vɪˈrɑːɡoʊ'],
   voluble: ['ˈvɒljʊbl', 'ˈvɑːljəbl'],
   winsome: ['ˈwɪnsəm', 'ˈwɪnsəm'],
