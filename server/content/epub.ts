@@ -1,6 +1,7 @@
 import { posix } from 'node:path'
 import { DomUtils, Parser, parseDocument } from 'htmlparser2'
 import type { Element } from 'domhandler'
+import { decodeText } from './textEncoding'
 import { ZipReader, ZipRefusal } from './zipReader'
 
 /** One block of text of a chapter file, with the level of the heading it was set as (0: body text). */
@@ -254,7 +255,8 @@ export async function readEpub(data: Buffer): Promise<EpubBook> {
     const chapters: EpubChapter[] = []
     for (const file of files as ManifestItem[]) {
       if (file.properties.split(/\s+/).includes('nav')) continue
-      const markup = (await zip.read(file.path as string, MAX_TEXT_FILE_BYTES)).toString('utf8')
+      // EPUB text is UTF-8 or UTF-16; a file that is neither still reads as Windows-1252 rather than as mojibake
+      const markup = decodeText(await zip.read(file.path as string, MAX_TEXT_FILE_BYTES))
       chapters.push(...chaptersOfFile(textBlocks(markup), titles.get(file.path as string) ?? ''))
     }
 

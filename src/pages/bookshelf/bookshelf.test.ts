@@ -259,6 +259,16 @@ describe('bookshelf: importing a book of one’s own', () => {
   const file = (name: string, size = 10) => new File([new Uint8Array(size)], name)
   const answered = (statusCode: number, body: unknown) => ({ kind: 'reply' as const, statusCode, text: JSON.stringify(body) })
 
+  it.each([
+    ['a name ending in .TXT', new File(['x'], 'NOVEL.TXT')],
+    ['no ending but the EPUB type', new File(['x'], 'document-1234', { type: 'application/epub+zip' })],
+  ])('sends a file with %s', async (_label, picked) => {
+    const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [] }) })
+    page.onPickImportFile(picked)
+    await flush()
+    expect(fake.uploads).toHaveLength(1)
+  })
+
   it('uploads the picked file with the user id, shows the percentage, then "正在解析..", then opens the new book', async () => {
     let shelf = [book(1)]
     const { fake, page } = await open({ [LIST]: () => ok({ bookShelfData: shelf }) })

@@ -21,6 +21,8 @@ export interface ShelfEntry {
 /** the largest file the service takes */
 export const IMPORT_FILE_LIMIT = 20 * 1024 * 1024
 export const IMPORT_KINDS = /\.(txt|epub)$/i
+/** some pickers hand over a file without its name's ending, but with its type */
+const IMPORT_TYPES = ['text/plain', 'application/epub+zip']
 
 /** What the reader is told when an import is refused, by the service's status and word. */
 export function importRefusal(statusCode: number, message: unknown): string {
@@ -99,7 +101,7 @@ export default function bookshelf(app: App) {
   async function importBook(file: File) {
     const userid = requireSignIn(app, '登陆已经失效，请重新登录')
     if (userid === undefined || state.importing) return
-    if (!IMPORT_KINDS.test(file.name)) return app.ui.toast('不支持的文件格式')
+    if (!IMPORT_KINDS.test(file.name) && !IMPORT_TYPES.includes(file.type)) return app.ui.toast('不支持的文件格式')
     if (file.size > IMPORT_FILE_LIMIT) return app.ui.toast('文件过大')
     Object.assign(state, { importing: true, importPercent: 0, importParsing: false })
     const outcome = await api(app).importBook(file, { userid }, (sent) => {
