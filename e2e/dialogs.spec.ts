@@ -1,0 +1,127 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { openApp, pushPage, signIn, type Session } from './support/session'
+import { addToShelf, bookIdByName, noteWords } from './pages/notebookApi'
+import { readerPage } from './pages/reader'
+import { pageRoot } from './pages/shell'
+
+const BOOK = '灯塔守护人'
+
+/** whether the focused element lies inside `dialog` */
+const focusInside = (dialog: Locator) => dialog.evaluate((d) => d.contains(document.activeElement))
+
+interface Case {
+  name: string
+  /** brings the page on screen and gives back the control that opens the dialog */
+  arrive(page: Page, ctx: { session: Session; bookid: number }): Promise<Locator>
+  /** the dialog once open */
+  dialog(page: Page): Locator
+  /** how the dialog counts as closed */
+  closed(dialog: Locator): Promise<void>
+  /** the opener is a control that keeps the focus after a tap (so that it can get it back) */
+  focusReturns: boolean
+}
+
+async function openReader(page: Page) {
+  const reader = readerPage(page)
+  await reader.open(BOOK)
+  if (await reader.introduction.isVisible()) await reader.dismissIntroduction()
+  await expect(reader.word('keeper')).toBeVisible()
+  return reader
+}
+
+const gone = async (d: Locator) => expect(d).toHaveCount(0)
+const CASES: Case[] = [
+  {
+    name: 'the chapter sheet of a book',
+    arrive: async (page, c) => {
+      await pushPage(page, `pages/bookinfo/bookinfo?id=${c.bookid}`)
+      return page.locator('.page:visible [data-test="last-read"]')
+    },
+    dialog: (page) => page.locator('.page:visible [data-test="chapter-sheet"]'),
+    closed: (d) => expect(d).toBeHidden(),
+    focusReturns: true,
+  },
+  {
+    name: "the word list's export sheet",
+    arrive: async (page, c) => {
+      await pushPage(page, `pages/wordNoteList/wordNoteList?id=${c.bookid}`)
+      return pageRoot(page, 'pages/wordNoteList/wordNoteList').getByRole('button', { name: '导出' })
+    },
+    dialog: (page) => page.getByRole('dialog', { name: '导出' }),
+    closed: gone,
+    focusReturns: true,
+  },
+  {
+    name: "the reader's settings",
+    arrive: async (page) => {
+      const reader = await openReader(page)
+      await reader.raiseBar()
+      return reader.bar.getByRole('button', { name: '设置' })
+    },
+    dialog: (page) => page.getByRole('dialog', { name: '阅读设置' }),
+    closed: (d) => expect(d).toBeHidden(),
+    focusReturns: true,
+  },
+  {
+    name: "the reader's catalog",
+    arrive: async (page) => {
+      const reader = await openReader(page)
+      await reader.raiseBar()
+      return reader.bar.getByRole('button', { name: '目录' })
+    },
+    dialog: (page) => page.getByRole('dialog', { name: '目录' }),
+    closed: gone,
+    focusReturns: true,
+  },
+  {
+    name: 'the look-up panel',
+    arrive: async (page) => (await openReader(page)).word('keeper'),
+    dialog: (page) => page.getByRole('dialog', { name: '单词释义' }),
+    closed: gone,
+    // a word box is a tap target, not a stop of the Tab key
+    focusReturns: false,
+  },
+]
+
+test.describe('sheets and the look-up panel on a keyboard', () => {
+  let ctx: { session: Session; bookid: number }
+  test.beforeEach(async ({ page }) => {
+    const session = await signIn(page)
+    const bookid = await bookIdByName(page.request, BOOK)
+    await addToShelf(page.request, session, bookid)
+    await noteWords(page.request, session, bookid, 1, 3)
+    ctx = { session, bookid }
+  })
+
+  for (const c of CASES)
+    test(`${c.name}: takes the focus, keeps it through Tab, closes on Escape and gives it back`, async ({ page }) => {
+      await openApp(page)
+      const opener = await c.arrive(page, ctx)
+      await opener.click()
+      const dialog = c.dialog(page)
+      await expect(dialog).toBeVisible()
+      await expect(dialog).toHaveAttribute('aria-modal', 'true')
+      await expect.poll(() => focusInside(dialog)).toBe(true)
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+        expect(await focusInside(dialog)).toBe(true)
+      }
+      await page.keyboard.press('Escape')
+      await c.closed(dialog)
+      if (c.focusReturns) await expect(opener).toBeFocused()
+    })
+
+  test('a book card of the bookstore is reached by Tab and opened by Enter', async ({ page }) => {
+    await openApp(page)
+    const store = pageRoot(page, 'pages/bookstore/bookstore')
+    const card = store.locator('.top-card').first()
+    await expect(card).toBeVisible()
+    // Tab from the search bar, the first control of the page
+    await store.locator('[data-test="search-bar"]').focus()
+    await page.keyboard.press('Tab')
+    await expect(card).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(pageRoot(page, 'pages/bookinfo/bookinfo')).toBeVisible()
+  })
+})
