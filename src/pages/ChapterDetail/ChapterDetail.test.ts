@@ -169,10 +169,10 @@ describe('opening the reader', () => {
 })
 
 describe('the page tap', () => {
-  type S = Partial<{ translationBoxShow: boolean; noTranslationBoxShow: boolean; tipsHide: boolean; cnTransShow: boolean; functionShow: boolean }>
+  type S = Partial<{ lookup: 'closed' | 'found' | 'notFound'; tipsHide: boolean; cnTransShow: boolean; functionShow: boolean }>
   it.each<[string, S, S]>([
-    ['panel shown, bar up: closes only the panel', { translationBoxShow: true, tipsHide: false, functionShow: true }, { translationBoxShow: false, tipsHide: false, functionShow: true }],
-    ['no-result box: closes it', { noTranslationBoxShow: true }, { noTranslationBoxShow: false, tipsHide: false }],
+    ['panel shown, bar up: closes only the panel', { lookup: 'found', tipsHide: false, functionShow: true }, { lookup: 'closed', tipsHide: false, functionShow: true }],
+    ['no-result box: closes it', { lookup: 'notFound' }, { lookup: 'closed', tipsHide: false }],
     ['banner showing: only puts it away', { tipsHide: false, cnTransShow: true }, { tipsHide: true, cnTransShow: true, functionShow: false }],
     ['translation open: closes it', { tipsHide: true, cnTransShow: true }, { cnTransShow: false, functionShow: false }],
     ['nothing open, bar down: raises it', { tipsHide: true }, { functionShow: true, returnBtnShow: true } as S],
@@ -203,7 +203,7 @@ describe('looking a word up', () => {
     const { page, fake } = await opened(undefined, { replies: { [SEARCH_PATH]: ok(FOUND) }, boxes: { w2p1: { top: 150, left: 100.4, width: 40, height: 26, right: 140.4, bottom: 176 } } })
     await page.searchWord('rose,', 2, 1)
     expect(fake.last(SEARCH_PATH)!.body).toEqual({ word: 'rose,', context: ['The', 'tide', 'rose,'], index: 2 })
-    expect(page.state).toMatchObject({ translation_box_to_left: 40, triangleToLeft: 180, translation_box_to_top: 354, translationBoxShow: true, currentSearchWord: 'tide' })
+    expect(page.state).toMatchObject({ translation_box_to_left: 40, triangleToLeft: 180, translation_box_to_top: 354, lookup: 'found', currentSearchWord: 'tide' })
     page.onclickUsVoice()
     expect(fake.played).toEqual(['https://voice.test/dictvoice?audio=rose&type=2'])
   })
@@ -214,10 +214,9 @@ describe('looking a word up', () => {
     ['no reply', noReply(), ['查询失败']],
   ])('%s shows the no-result box', async (_, outcome, toasts) => {
     const { page, fake } = await opened(undefined, { replies: { [SEARCH_PATH]: outcome } })
-    page.state.translationBoxShow = true
+    page.state.lookup = 'found'
     await page.searchWord('qqq', 0, 0)
-    expect(page.state.noTranslationBoxShow).toBe(true)
-    expect(page.state.translationBoxShow).toBe(false)
+    expect(page.state.lookup).toBe('notFound')
     expect(fake.toasts.map((t) => t.text).slice(1)).toEqual(toasts)
   })
 
@@ -241,7 +240,7 @@ describe('looking a word up', () => {
     expect(page.singleWordLabel()).toBe('单词: fell → fall')
     expect(page.state.currentSearchWord).toBe('fall asleep')
     page.onclickSingleWord()
-    expect(page.state).toMatchObject({ currentSearchWord: 'fall', currentWordMean: ['v. 落下'], translationBoxShow: true })
+    expect(page.state).toMatchObject({ currentSearchWord: 'fall', currentWordMean: ['v. 落下'], lookup: 'found' })
     expect(page.state.translationData).toEqual({ errorCode: 0, word: 'fall', translation: ['v. 落下'], ukPhonetic: '/fɔːl/', usPhonetic: '/fɔl/', exam_type: [] })
     expect(page.singleWordLabel()).toBe('')
     page.writeToNote()
@@ -333,7 +332,7 @@ describe('marks and notes', () => {
     expect(page.state).toMatchObject({ tipText: '当前工具切换为点击查词 点击单词即显示释义', tipBgColor: '#55CCFB', tipsHide: false, functionShow: false })
     page.state.functionShow = true
     page.onclickMarkPen()
-    expect(page.state).toMatchObject({ currentTool: 'markPen', tipBgColor: '#55CCFB', functionShow: false, toolMarkPenIcon: 'static/readingIcons_v2/markpen_icon_selected.png', toolSearchWordIcon: 'static/readingIcons_v2/dictionary_icon_notSelected.png' })
+    expect(page.state).toMatchObject({ currentTool: 'markPen', tipBgColor: '#55CCFB', functionShow: false })
   })
 
   it('day repaints marks made by night', async () => {
@@ -367,9 +366,9 @@ describe('marks and notes', () => {
   it('the note button hides and shows every note block', async () => {
     const { page } = await opened()
     page.onclickHideNote()
-    expect(page.state).toMatchObject({ noteShow: 1, noteHidden: true, toolHideNoteIcon: 'static/readingIcons_v2/hideNote.png', noteShowText: '笔记' })
+    expect(page.state.notesHidden).toBe(true)
     page.onclickHideNote()
-    expect(page.state).toMatchObject({ noteShow: 0, noteHidden: false, toolHideNoteIcon: 'static/readingIcons_v2/seeNote_notSelected.png' })
+    expect(page.state.notesHidden).toBe(false)
   })
 })
 
@@ -519,9 +518,9 @@ describe('completion, catalog and moves', () => {
   it('the catalog fixes the page, a row replaces the reader', async () => {
     const { page, fake } = await opened()
     page.onClickCatagoryBtn()
-    expect(page.state).toMatchObject({ CatagoryViewHidden: false, HideCatagoryAreaHidden: false, BanPageScroll: 'position:fixed; z-index:10;' })
+    expect(page.state.catalogOpen).toBe(true)
     page.onClickHideCategoryArea()
-    expect(page.state).toMatchObject({ CatagoryViewHidden: true, HideCatagoryAreaHidden: true, BanPageScroll: '' })
+    expect(page.state.catalogOpen).toBe(false)
     page.onClickCatagoryLi(3, 5)
     page.onClickReadNextChapter()
     expect(fake.moves).toEqual([
@@ -535,13 +534,13 @@ describe('settings, introduction and tips', () => {
   it('the settings sheet slides in 300 ms and its backdrop goes 300 ms after closing', async () => {
     const { page } = await opened()
     page.onclickSettings()
-    expect(page.state).toMatchObject({ isSettingsViewShow: 1, settingsViewHidden: false, settingsSlide: { y: -812, duration: 300 } })
+    expect(page.state).toMatchObject({ settings: 'open', settingsSlide: { y: -812, duration: 300 } })
     page.onclickSettingsViewMask()
-    expect(page.state).toMatchObject({ isSettingsViewShow: 0, settingsViewHidden: false, settingsSlide: { y: 0, duration: 300 } })
+    expect(page.state).toMatchObject({ settings: 'closing', settingsSlide: { y: 0, duration: 300 } })
     vi.advanceTimersByTime(299)
-    expect(page.state.settingsViewHidden).toBe(false)
+    expect(page.state.settings).toBe('closing')
     vi.advanceTimersByTime(1)
-    expect(page.state.settingsViewHidden).toBe(true)
+    expect(page.state.settings).toBe('closed')
   })
 
   it('font steps are stored and sized', async () => {

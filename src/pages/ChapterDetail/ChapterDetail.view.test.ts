@@ -50,11 +50,10 @@ async function mounted() {
   vi.advanceTimersByTime(1)
   Object.assign(page.state, {
     tipsHide: true,
-    translationBoxShow: true,
+    lookup: 'found',
     translationData: FOUND,
-    CatagoryViewHidden: false,
-    HideCatagoryAreaHidden: false,
-    settingsViewHidden: false,
+    catalogOpen: true,
+    settings: 'closing',
     introductionHidden: true,
     completeReadingViewShow: true,
     returnBtnShow: true,
@@ -115,7 +114,7 @@ describe('which taps reach the page tap', () => {
 
   it('the no-result box goes on to close itself', async () => {
     const { page, pageTap } = await mounted()
-    Object.assign(page.state, { translationBoxShow: false, noTranslationBoxShow: true })
+    page.state.lookup = 'notFound'
     await nextTick()
     wrapper.find('.lookup__none').element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(pageTap).toHaveBeenCalledTimes(1)
@@ -153,5 +152,31 @@ describe('the translation panel', () => {
     page.state.currentParaTrans = text
     await nextTick()
     expect(wrapper.find('[data-test="translation"] .trans__text').text()).toBe(shown.trim())
+  })
+})
+
+describe('the tool bar and the catalog draw the state', () => {
+  const ICONS = 'static/readingIcons_v2/'
+  it.each([
+    ['look-up tool, notes shown, settings closed', { currentTool: 'searchWord', notesHidden: false, settings: 'closed' }, ['dictionary_icon_selected', 'markpen_icon_notSelected', 'seeNote_notSelected', 'settings_notSelected']],
+    ['mark pen, notes hidden, settings open', { currentTool: 'markPen', notesHidden: true, settings: 'open' }, ['dictionary_icon_notSelected', 'markpen_icon_selected', 'hideNote', 'settings_selected']],
+    ['settings sliding away', { currentTool: 'searchWord', notesHidden: false, settings: 'closing' }, ['dictionary_icon_selected', 'markpen_icon_notSelected', 'seeNote_notSelected', 'settings_notSelected']],
+  ])('%s', async (_label, looks, pictures) => {
+    const { page } = await mounted()
+    Object.assign(page.state, looks)
+    await nextTick()
+    const icons = wrapper.findAll('[data-test="function-bar"] .bar__btn img').map((img) => img.attributes('src'))
+    expect(icons.slice(1)).toEqual(pictures.map((p) => `${ICONS}${p}.png`))
+    expect(wrapper.find('[data-test="function-bar"] .bar__btn:nth-child(4) span').text()).toBe('笔记')
+    expect(wrapper.find('[data-test="settings"]').classes('settings--hidden')).toBe(looks.settings === 'closed')
+  })
+
+  it('an open catalog holds the page still; closed, it is gone', async () => {
+    const { page } = await mounted()
+    expect(wrapper.find('.reader').classes('reader--locked')).toBe(true)
+    page.state.catalogOpen = false
+    await nextTick()
+    expect(wrapper.find('.reader').classes('reader--locked')).toBe(false)
+    expect(wrapper.find('[data-test="catalog"]').exists()).toBe(false)
   })
 })

@@ -8,7 +8,7 @@ import { normaliseChapterText } from './textModel'
 
 function setup(words: unknown[]) {
   const [para] = normaliseChapterText([{ index: 3, cnText: '', enText: words }])
-  const state = reactive({ wordLooks: [0], paraNote: [], noteHidden: false, isLight: true })
+  const state = reactive({ wordLooks: [0], paraNote: [], notesHidden: false, isLight: true })
   const page = { state, onTapWord: vi.fn(), onClickTransPara: vi.fn() } as unknown as ReaderPage
   const wrapper = mount(ReaderParagraph, { props: { page, para, k: 0 }, attachTo: document.body })
   const boxes = () => [...wrapper.element.querySelectorAll('.word')] as HTMLElement[]
@@ -71,7 +71,7 @@ describe('the word boxes of a paragraph', () => {
 describe('words in the notebook', () => {
   function withNotebook(positions: number[]) {
     const [para] = normaliseChapterText([{ index: 3, cnText: '', enText: ['a', 'b', 'c', 'd'].map((word) => ({ word })) }])
-    const state = reactive({ wordLooks: [0], paraNote: [], noteHidden: false, isLight: true, notebookWords: [positions], flashWord: '' })
+    const state = reactive({ wordLooks: [0], paraNote: [], notesHidden: false, isLight: true, notebookWords: [positions], flashWord: '' })
     const page = { state, onTapWord: vi.fn(), onClickTransPara: vi.fn() } as unknown as ReaderPage
     const wrapper = mount(ReaderParagraph, { props: { page, para, k: 0 }, attachTo: document.body })
     const boxes = () => [...wrapper.element.querySelectorAll('.word')] as HTMLElement[]

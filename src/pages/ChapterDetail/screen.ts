@@ -3,16 +3,18 @@
 
 export type PageTapRule = 'closeLookup' | 'putBannerAway' | 'closeTranslation' | 'toggleBar'
 
+/** the look-up panel: closed, showing an answer, or saying the word was not found */
+export type LookupPanel = 'closed' | 'found' | 'notFound'
+
 export interface TapState {
-  translationBoxShow: boolean
-  noTranslationBoxShow: boolean
+  lookup: LookupPanel
   tipsHide: boolean
   cnTransShow: boolean
 }
 
 /** the first rule that applies, and only that one */
 export function pageTapRule(s: TapState): PageTapRule {
-  if (s.translationBoxShow || s.noTranslationBoxShow) return 'closeLookup'
+  if (s.lookup !== 'closed') return 'closeLookup'
   if (!s.tipsHide) return 'putBannerAway'
   if (s.cnTransShow) return 'closeTranslation'
   return 'toggleBar'
