@@ -136,9 +136,9 @@ function previousWord(cores: string[], index: number): string | undefined {
 
 /**
  * Tags the word at `index` of a run of words (as printed, punctuation attached). On our own sentences of homographs
- * the tagger alone is right two times in three (27 of 40; the larger one tried before it, 32, at ten times the cost
- * a sentence); with the rules below, which mend the mistakes it makes most on the words that matter here ("her left
- * hand" and "made of lead" as verbs, "the well" as an adverb), 39.
+ * (bench/tagger.ts) the tagger alone is right seven times in ten, 28 of 40 (the larger one tried before it: 32, at ten
+ * times the cost a sentence); with the rules below, which mend the mistakes it makes most on the words that matter
+ * here ("her left hand" and "made of lead" as verbs, "the well" as an adverb), 39.
  */
 export function tagWord(context: string[], index: number): Tag | undefined {
   const whole = sentenceAround(context, index)
