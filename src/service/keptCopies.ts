@@ -17,6 +17,8 @@ export interface KeptMeta {
   size: number
   /** last written or read: the order of eviction */
   usedAt: number
+  /** when the reply was written, on the same clock as `usedAt` and `openedAt` */
+  savedAt?: number
   /** sections only: when a reader page last showed it (0: fetched ahead, never shown) */
   openedAt?: number
   activeIndex?: number
@@ -45,7 +47,7 @@ export function byteSize(data: unknown): number {
 
 export interface KeptCopies {
   /** keeps a reply; a reply larger than the whole limit is not kept. Returns whether it was kept. */
-  put(meta: Omit<KeptMeta, 'size' | 'usedAt'>, data: unknown): Promise<boolean>
+  put(meta: Omit<KeptMeta, 'size' | 'usedAt' | 'savedAt'>, data: unknown): Promise<boolean>
   /** the kept reply, which counts as a use */
   get(key: string): Promise<unknown>
   meta(key: string): Promise<KeptMeta | undefined>
@@ -118,7 +120,8 @@ export function createKeptCopies(
           await storage.remove([meta.key])
           return false
         }
-        await storage.write({ ...meta, size, usedAt: stamp() }, data)
+        const at = stamp()
+        await storage.write({ ...meta, size, usedAt: at, savedAt: at }, data)
         await evict(meta.key)
         return true
       }),

@@ -15,7 +15,7 @@ function fakeService() {
     [8, new Set([1])],
   ])
   const notes = new Map<string, number>()
-  const world = { online: true, edition: 1 }
+  const world = { online: true, edition: 1, chapterid: 0 }
   const calls: { path: string; body: Record<string, any> }[] = []
   const reply = (data: unknown, statusCode = 200): Outcome => ({ kind: 'reply', statusCode, data })
   const section = (book: number, user: number, activeIndex: number) => ({
@@ -33,7 +33,7 @@ function fakeService() {
       case SHELF_PATH:
         return reply({ bookShelfData: [...(shelves.get(user) ?? [])].map((bookid) => ({ bookid })) })
       case DETAIL_PATH:
-        return reply({ bookName: `book ${b.book_id}`, edition: world.edition })
+        return reply({ bookName: `book ${b.book_id}`, edition: world.edition, chapterid: world.chapterid })
       case SECTION_PATH: {
         const chapter = Number(b.chapterindex)
         // "where I stopped" is the first section on this small service
@@ -191,6 +191,28 @@ describe('read-through copies', () => {
       const r = await t.ask(WORD_PATH, body)
       expect(r.kind === 'reply' && r.data.context, JSON.stringify(body)).toEqual(context)
     }
+  })
+
+  it('offline the kept detail says the learner stopped at the section read last since it was kept', async () => {
+    const t = setup()
+    await t.ask(SHELF_PATH, { userid: USER })
+    await t.ask(SECTION_PATH, open(1, 0, 1))
+    await t.ask(DETAIL_PATH, { book_id: 1, userid: USER })
+    const detail = async () => ((await t.ask(DETAIL_PATH, { book_id: 1, userid: USER })) as any).data.chapterid
+    t.world.online = false
+    // the section shown before the detail was kept is what the service said already
+    expect(await detail()).toBe(0)
+    // the next section, fetched ahead, read offline
+    await t.ask(SECTION_PATH, open(1, 1, -1))
+    expect(await detail()).toBe(1)
+    // back at the first one
+    await t.ask(SECTION_PATH, open(1, 0, -1))
+    expect(await detail()).toBe(0)
+    t.world.online = true
+    t.world.chapterid = 5
+    expect(await detail()).toBe(5)
+    t.world.online = false
+    expect(await detail()).toBe(5)
   })
 
   it('a word not found is kept as not found, so offline it shows no result rather than a failure', async () => {

@@ -180,6 +180,23 @@ export function withKeptCopies(inner: ServiceClient, kept: KeptCopies, store: Lo
     return data
   }
 
+  /** the kept detail, where the learner stopped moved on to the section read last since it was kept */
+  async function keptDetail(user: string, body: Body): Promise<unknown> {
+    const book = idText(body.book_id)
+    if (book === undefined) return undefined
+    const meta = await kept.meta(detailKey(user, book))
+    const data = await kept.get(detailKey(user, book))
+    if (!meta || !isRecord(data)) return data
+    // read offline, the service has not seen these sections yet: its records wait in the outbox
+    const [last] = (
+      await kept.find(
+        (m) =>
+          m.kind === 'section' && m.user === user && m.books[0] === book && (m.openedAt ?? 0) > (meta.savedAt ?? 0),
+      )
+    ).sort((a, b) => b.openedAt! - a.openedAt!)
+    return last ? { ...data, chapterid: last.activeIndex } : data
+  }
+
   const policies: Record<
     string,
     {
@@ -199,10 +216,7 @@ export function withKeptCopies(inner: ServiceClient, kept: KeptCopies, store: Lo
     [DETAIL_PATH]: {
       good: goodDetail,
       keep: keepDetail,
-      copy: (user, b) => {
-        const book = idText(b.book_id)
-        return book === undefined ? Promise.resolve(undefined) : kept.get(detailKey(user, book))
-      },
+      copy: keptDetail,
       user: (b) => (idText(b.book_id) === undefined ? undefined : idText(b.userid)),
     },
     [SECTION_PATH]: {
