@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
-import { openApp, pushPage, signIn, type Session } from './support/session'
+import { openApp, pushPage, type Session } from './support/session'
 import { seriousFindings } from './support/axe'
-import { addToShelf, bookIdByName, noteWords } from './pages/notebookApi'
+import { readerWithBook } from './pages/notebookApi'
 import { readerPage } from './pages/reader'
 import { pageRoot } from './pages/shell'
 import { bookListPage, bookstorePage } from './pages/library'
@@ -123,11 +123,7 @@ const READER: { name: string; open(page: Page): Promise<void> }[] = [
 test.describe('accessibility: no serious or critical finding of axe-core', () => {
   let ctx: { session: Session; bookid: number }
   test.beforeEach(async ({ page }) => {
-    const session = await signIn(page)
-    const bookid = await bookIdByName(page.request, BOOK)
-    await addToShelf(page.request, session, bookid)
-    await noteWords(page.request, session, bookid, 1, 3)
-    ctx = { session, bookid }
+    ctx = await readerWithBook(page, BOOK)
   })
 
   for (const v of VISITS)

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
-import { openApp, pushPage, signIn, type Session } from './support/session'
-import { addToShelf, bookIdByName, noteWords } from './pages/notebookApi'
+import { openApp, pushPage, type Session } from './support/session'
+import { readerWithBook } from './pages/notebookApi'
 import { readerPage } from './pages/reader'
 import { pageRoot } from './pages/shell'
 
@@ -31,6 +31,20 @@ async function openReader(page: Page) {
 }
 
 const gone = async (d: Locator) => expect(d).toHaveCount(0)
+/** a sheet of the reader opened from its function bar */
+function barTool(name: string, tool: string, dialogName: string, closed: Case['closed']): Case {
+  return {
+    name,
+    arrive: async (page) => {
+      const reader = await openReader(page)
+      await reader.raiseBar()
+      return reader.bar.getByRole('button', { name: tool })
+    },
+    dialog: (page) => page.getByRole('dialog', { name: dialogName }),
+    closed,
+    focusReturns: true,
+  }
+}
 const CASES: Case[] = [
   {
     name: 'the chapter sheet of a book',
@@ -52,28 +66,8 @@ const CASES: Case[] = [
     closed: gone,
     focusReturns: true,
   },
-  {
-    name: "the reader's settings",
-    arrive: async (page) => {
-      const reader = await openReader(page)
-      await reader.raiseBar()
-      return reader.bar.getByRole('button', { name: '设置' })
-    },
-    dialog: (page) => page.getByRole('dialog', { name: '阅读设置' }),
-    closed: (d) => expect(d).toBeHidden(),
-    focusReturns: true,
-  },
-  {
-    name: "the reader's catalog",
-    arrive: async (page) => {
-      const reader = await openReader(page)
-      await reader.raiseBar()
-      return reader.bar.getByRole('button', { name: '目录' })
-    },
-    dialog: (page) => page.getByRole('dialog', { name: '目录' }),
-    closed: gone,
-    focusReturns: true,
-  },
+  barTool("the reader's settings", '设置', '阅读设置', (d) => expect(d).toBeHidden()),
+  barTool("the reader's catalog", '目录', '目录', gone),
   {
     name: 'the look-up panel',
     arrive: async (page) => (await openReader(page)).word('keeper'),
@@ -87,11 +81,7 @@ const CASES: Case[] = [
 test.describe('sheets and the look-up panel on a keyboard', () => {
   let ctx: { session: Session; bookid: number }
   test.beforeEach(async ({ page }) => {
-    const session = await signIn(page)
-    const bookid = await bookIdByName(page.request, BOOK)
-    await addToShelf(page.request, session, bookid)
-    await noteWords(page.request, session, bookid, 1, 3)
-    ctx = { session, bookid }
+    ctx = await readerWithBook(page, BOOK)
   })
 
   for (const c of CASES)

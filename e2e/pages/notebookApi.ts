@@ -1,7 +1,7 @@
 // Setting up a journey through the service's own API, signed in as the journey's user.
-import type { APIRequestContext } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
-import type { Session } from '../support/session'
+import { signIn, type Session } from '../support/session'
 
 const auth = (s: Session) => ({ Authorization: `Bearer ${s.token}` })
 
@@ -81,4 +81,13 @@ export async function noteAt(
       noteMarkData: Object.fromEntries(keys.map((k) => [k, notes[+k].map(([p]) => p)])),
     },
   })
+}
+
+/** a new user with `book` on the shelf and three words of its first chapter in the notebook */
+export async function readerWithBook(page: Page, book: string): Promise<{ session: Session; bookid: number }> {
+  const session = await signIn(page)
+  const bookid = await bookIdByName(page.request, book)
+  await addToShelf(page.request, session, bookid)
+  await noteWords(page.request, session, bookid, 1, 3)
+  return { session, bookid }
 }
