@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 import sharp from 'sharp'
+import { precompress } from './precompress.ts'
 import { writePrecache } from './precache.ts'
 
 // Pictures are drawn as SVG under src/static; pages name some by a .png path, so the build writes a PNG
@@ -76,8 +77,10 @@ export function staticAssets(): Plugin {
           }
         }),
       )
-      // last: the worker lists every file of the build, the pictures just written among them
+      // the worker lists every file of the build, the pictures just written among them
       await writePrecache(outDir)
+      // last, so that the worker's own copy is compressed as filled in, and the copies are on no list of it
+      await precompress(outDir)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -8,6 +8,7 @@ import type { JWTVerifyGetKey } from 'jose'
 import { openDb, type Database } from './db/index'
 import { SqliteStore } from './db/sqlite'
 import { ReplyCache } from './library/replyCache'
+import { compressReplies } from './compression'
 import type { Store } from './db/store'
 import type { Settings } from './settings'
 import { ReplyError } from './errors'
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.setErrorHandler(errorHandler)
   logRequests(app)
   addSecurityHeaders(app, headers)
+  compressReplies(app)
   allowAppOrigins(app, settings.appOrigins)
 
   // An empty JSON body reads as {}: the two endpoints without fields may be called with nothing at all.
@@ -163,10 +165,34 @@ export function avatarDir(settings: Settings): string {
   return resolve(settings.dataDir, 'avatars')
 }
 
+/** The start page, the settings and the worker are asked for anew every time */
+const ALWAYS_ASKED = new Set(['index.html', 'config.json', 'sw.js'])
+
+/**
+ * How long a browser may keep a file of the built app: the bundler's files under assets/ have their content's hash
+ * in their names, so a new build never changes one under the same name; the files that say which of them to load
+ * are checked with the service every time (no-cache: kept, but never used without asking); the rest briefly.
+ */
+export function appFileCaching(file: string): string {
+  const name = file.split(sep).join('/').replace(/\.(br|gz)$/, '')
+  if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (ALWAYS_ASKED.has(name)) return 'no-cache'
+  return 'public, max-age=0'
+}
+
 async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   const staticRoot = resolve(settings.staticDir)
   const hasApp = existsSync(join(staticRoot, 'index.html'))
-  if (hasApp) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'] })
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      index: ['index.html'],
+      // the build wrote file.br and file.gz beside each file worth it (not config.json, which is edited in place)
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('cache-control', appFileCaching(relative(staticRoot, path))),
+    })
+  }
 
   const avatars = avatarDir(settings)
   mkdirSync(avatars, { recursive: true })
@@ -182,7 +208,10 @@ async function registerStatic(app: FastifyInstance, settings: Settings): Promise
 
   // The built app normally carries its own config.json; without one, empty addresses keep the app on this origin.
   if (!existsSync(join(staticRoot, 'config.json'))) {
-    app.get('/config.json', async () => ({ IP_ADDRESS: '', VOICE_ADDRESS: '' }))
+    app.get('/config.json', async (_request, reply) => {
+      reply.header('cache-control', appFileCaching('config.json'))
+      return { IP_ADDRESS: '', VOICE_ADDRESS: '' }
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -2,6 +2,7 @@
 // its replies are built once and their bytes kept; a request adds only what is its own reader's.
 import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sendEncoded, type Encodable } from '../compression'
 
 let ownWrites = 0
 /**
@@ -12,9 +13,8 @@ export function contentWritten(): void {
   ownWrites++
 }
 
-/** A reply body kept as bytes, with the entity tag a client sends back to learn that it still holds them. */
-export interface KeptReply {
-  readonly body: string
+/** A reply body kept, with the entity tag a client sends back to learn that it still holds it. */
+export interface KeptReply extends Encodable {
   readonly etag: string
 }
 
@@ -45,8 +45,11 @@ export function sendJson(request: FastifyRequest, reply: FastifyReply, body: str
   return reply.type('application/json; charset=utf-8').send(body)
 }
 
-export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): FastifyReply {
-  return sendJson(request, reply, kept.body, kept.etag)
+/** As `sendJson`, its compressed forms made once and kept with it. */
+export async function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): Promise<FastifyReply> {
+  reply.header('etag', kept.etag).header('cache-control', 'no-cache')
+  if (stillFresh(request, kept.etag)) return reply.code(304).send()
+  return sendEncoded(request, reply.type('application/json; charset=utf-8'), kept)
 }
 
 interface Entry {
