@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'content/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    globalSetup: ['server/testing/postgresSetup.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

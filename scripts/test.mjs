@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { findChromium } from './chromium.mjs'
+import { findPostgres, startCluster } from './postgres.mjs'
 
 // Each runner also writes a JSON report, so the run can close on one count of everything.
 const reports = path.resolve('.e2e-data/reports')
@@ -69,25 +70,63 @@ function ensureChromium() {
   return now
 }
 
+/** Debian's postgresql for the service tests' second engine; installed here when missing and run as root. */
+function ensurePostgres() {
+  const found = findPostgres()
+  if (found) return found
+  const root = process.getuid?.() === 0
+  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0
+  if (!root || !apt) {
+    console.error('The service tests also run on PostgreSQL. Install the Debian package "postgresql", or set PG_BIN.')
+    process.exit(1)
+  }
+  console.log("\n== installing Debian's postgresql for the service tests")
+  run('apt-get update', 'apt-get', ['update'])
+  run('apt-get install postgresql', 'apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
+    DEBIAN_FRONTEND: 'noninteractive',
+  })
+  const now = findPostgres()
+  if (!now) {
+    console.error('postgresql was installed but its initdb is not found')
+    process.exit(1)
+  }
+  return now
+}
+
 const only = process.argv[2]
 if (!only || only === 'static') {
   run('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
   run('lint', 'npx', ['eslint', '.'])
 }
+const vitestCount = (name) => () =>
+  count(name, (r) => ({
+    passed: r.numPassedTests,
+    failed: r.numFailedTests,
+    skipped: r.numPendingTests + r.numTodoTests,
+  }))
 if (!only || only === 'unit') {
-  const file = path.join(reports, 'vitest.json')
+  // one throw-away cluster for the run: the tests that need PostgreSQL on either engine, then the whole service
+  // suite again with PostgreSQL as the engine
+  const cluster = await startCluster(ensurePostgres())
+  const stop = () => cluster.stop()
+  process.on('exit', stop)
+  const env = { TEST_POSTGRES_URL: cluster.url }
+  const file = (name) => `--outputFile.json=${path.join(reports, name)}`
   run(
     'unit and service tests',
     'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
-    {},
-    () =>
-      count('vitest.json', (r) => ({
-        passed: r.numPassedTests,
-        failed: r.numFailedTests,
-        skipped: r.numPendingTests + r.numTodoTests,
-      })),
+    ['vitest', 'run', '--reporter=default', '--reporter=json', file('vitest.json')],
+    env,
+    vitestCount('vitest.json'),
   )
+  run(
+    'service tests on PostgreSQL',
+    'npx',
+    ['vitest', 'run', 'server/', '--reporter=default', '--reporter=json', file('vitest-postgres.json')],
+    { ...env, TEST_ENGINE: 'postgres' },
+    vitestCount('vitest-postgres.json'),
+  )
+  stop()
 }
 if (!only || only === 'e2e') {
   const chromium = ensureChromium()

@@ -10,7 +10,7 @@ import type { Migration } from './db/migrations'
 import { outboxReason } from './routes/dev'
 import { contentSecurityPolicy } from './securityHeaders'
 import { loadSettings } from './settings'
-import { makeTestApp, signIn, type TestApp } from './testing/app'
+import { makeTestApp, row, signIn, type TestApp } from './testing/app'
 import { listenLocal, rawConnection } from './testing/socket'
 
 let app: TestApp
@@ -76,7 +76,7 @@ describe('error replies', () => {
       payload: Readable.from([Buffer.from('{"feedback":"'), Buffer.alloc(1100 * 1024, 'x'), Buffer.from('","userid":0}')]),
     })
     expect(reply.statusCode).toBe(413)
-    expect(app.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await row(app, 'SELECT count(*) AS n FROM feedback')).toEqual({ n: 0 })
   })
 
   it('an unknown /api path gets 404 NOT_FOUND', async () => {

@@ -5,8 +5,8 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { JWTVerifyGetKey } from 'jose'
-import { openDb, type Database } from './db/index'
-import { SqliteStore } from './db/sqlite'
+import type { Database } from './db/index'
+import { openEngine, sqliteEngine, type Engine } from './db/engine'
 import { ReplyCache } from './library/replyCache'
 import { compressReplies } from './compression'
 import type { Store } from './db/store'
@@ -42,6 +42,8 @@ declare module 'fastify' {
     store: Store
     /** Replies built from book content, kept until an import changes it. */
     replyCache: ReplyCache
+    /** a write of books or dictionary entries, made every instance's */
+    writeContent: Engine['writeContent']
     settings: Settings
     clock: Clock
     /** the time review schedules a user's cards by: the clock, unless a test build moves one user's days */
@@ -53,7 +55,11 @@ declare module 'fastify' {
 }
 
 export interface AppDeps {
-  /** The caller keeps ownership of a database it passes in; otherwise the app opens DATA_DIR/orvane.db and closes it. */
+  /**
+   * The caller keeps ownership of an engine (or a SQLite database) it passes in; otherwise the app opens the one the
+   * settings name (DATABASE_URL, else DATA_DIR/orvane.db) and closes it.
+   */
+  engine?: Engine
   db?: Database
   sender?: Sender
   clock?: Clock
@@ -94,15 +100,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   capConnections(app.server, settings, app.log)
 
-  const db = deps.db ?? openOwnDb(settings)
-  if (!deps.db) app.addHook('onClose', async () => db.close())
+  const engine = deps.engine ?? (deps.db ? sqliteEngine(deps.db) : await openOwnEngine(settings))
+  if (!deps.engine && !deps.db) app.addHook('onClose', async () => engine.close())
+  const db = engine.db
   const clock = deps.clock ?? { now: () => Date.now() }
   const outbox = settings.devOutbox ? new Outbox(() => clock.now()) : undefined
   app.decorate('db', db)
-  app.decorate('store', new SqliteStore(db))
-  // another process's commit (an import from the command line) moves the database's data version
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  app.decorate('replyCache', new ReplyCache(() => dataVersion.get()))
+  app.decorate('store', engine.store)
+  app.decorate('writeContent', engine.writeContent)
+  app.decorate('replyCache', new ReplyCache(engine.contentVersion))
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   app.decorate('reviewClock', deps.reviewClock ?? (() => clock.now()))
@@ -156,9 +162,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   return app
 }
 
-function openOwnDb(settings: Settings): Database {
+function openOwnEngine(settings: Settings): Promise<Engine> {
   mkdirSync(settings.dataDir, { recursive: true })
-  return openDb(join(settings.dataDir, 'orvane.db'))
+  return openEngine(settings, join(settings.dataDir, 'orvane.db'))
 }
 
 export function avatarDir(settings: Settings): string {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { isTrustedPeer } from './clientAddress'
 import type { Settings } from './settings'
-import { makeTestApp, type TestApp } from './testing/app'
+import { makeTestApp, row, type TestApp } from './testing/app'
 import { listenLocal, rawConnection } from './testing/socket'
 
 let app: TestApp | undefined
@@ -25,7 +25,7 @@ describe('slow requests', () => {
     const port = await live({ idleTimeoutMs: 300, requestTimeoutMs: 60_000 })
     const { closed } = await rawConnection(port, head(body.length))
     expect(await closed).toBe('')
-    expect(app?.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(app && (await row(app, 'SELECT count(*) AS n FROM feedback'))).toEqual({ n: 0 })
   })
 
   it('answers 408 and closes a body that trickles in past the request time, however steadily', async () => {

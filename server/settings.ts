@@ -5,6 +5,8 @@ import { join } from 'node:path'
 export interface Settings {
   port: number
   host: string
+  /** A PostgreSQL connection address (postgres://user:password@host:port/database); empty for the SQLite file. */
+  databaseUrl: string
   dataDir: string
   /** Origin written into cover and avatar addresses. */
   publicUrl: string
@@ -77,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     host: env.HOST || '127.0.0.1',
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
     dataDir,
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     contentDir: env.CONTENT_DIR || './content',

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps } from './app'
-import { openDb } from './db/index'
+import { openEngine } from './db/engine'
 import { outboxReason } from './routes/dev'
 import { loadSettings } from './settings'
 
@@ -11,15 +11,15 @@ import { loadSettings } from './settings'
  * SIGTERM (server first, then the database).
  */
 export async function start(
-  deps: Omit<AppDeps, 'db' | 'logger'> = {},
+  deps: Omit<AppDeps, 'db' | 'engine' | 'logger'> = {},
   prepare: (app: FastifyInstance) => void = () => undefined,
 ): Promise<FastifyInstance> {
   // On a developer's machine (`npm start`) codes land in the outbox unless DEV_OUTBOX says otherwise; elsewhere it stays off.
   const outboxOn = outboxReason(process.argv, process.env)
   const settings = { ...loadSettings(), devOutbox: outboxOn !== undefined }
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDb(join(settings.dataDir, 'orvane.db'))
-  const app = await buildApp(settings, { ...deps, db, logger: { level: process.env.LOG_LEVEL || 'info' } })
+  const engine = await openEngine(settings, join(settings.dataDir, 'orvane.db'))
+  const app = await buildApp(settings, { ...deps, engine, logger: { level: process.env.LOG_LEVEL || 'info' } })
   prepare(app)
   await app.listen({ port: settings.port, host: settings.host })
   console.log(`Orvane英语阅读 is running at ${settings.publicUrl}`)
@@ -37,7 +37,7 @@ export async function start(
     try {
       await app.close()
     } finally {
-      db.close()
+      await engine.close()
     }
     process.exit(0)
   }

@@ -69,6 +69,6 @@ export function seedDictionaries(db: Database, dir: string): { entries: number; 
 
 /** Loads the library of CONTENT_DIR at start. */
 export async function seedLibrary(app: FastifyInstance): Promise<void> {
-  const seeded = seedContent(app.db, app.settings.contentDir)
+  const seeded = await app.writeContent((db) => seedContent(db, app.settings.contentDir))
   if (seeded.books || seeded.entries || seeded.forms) app.log.info(seeded, 'content seeded')
 }

@@ -2,14 +2,14 @@ import { readdirSync } from 'node:fs'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { signIn, type TestApp } from '../testing/app'
+import { row, rows as storeRows, signIn, type TestApp } from '../testing/app'
 import { multipart } from '../testing/bodies'
 import { appPerTest } from '../testing/perTest'
 import { AVATAR_SIZE } from './account'
 
 let app: TestApp
 const post = appPerTest((made) => (app = made))
-const userRow = (id: number) => app.db.prepare('SELECT nick_name, gender, avatar FROM users WHERE id = ?').get(id) as Record<string, unknown>
+const userRow = async (id: number) => (await row(app, 'SELECT nick_name, gender, avatar FROM users WHERE id = ?', [id])) as Record<string, unknown>
 
 describe('change_user_info', () => {
   it.each([
@@ -23,7 +23,7 @@ describe('change_user_info', () => {
     const user = await signIn(app)
     const reply = await post('/api/change_user_info', { ...change, userid: user.userid }, user.headers)
     expect(reply.statusCode).toBe(200)
-    expect(userRow(user.userid)).toMatchObject(stored)
+    expect(await userRow(user.userid)).toMatchObject(stored)
   })
 
   it.each([
@@ -44,11 +44,11 @@ describe('change_user_info', () => {
     ['data as text', { change_type: 'nickName', data: 'name' }],
   ])('refuses %s and changes nothing', async (_label, change) => {
     const user = await signIn(app)
-    const before = userRow(user.userid)
+    const before = await userRow(user.userid)
     const reply = await post('/api/change_user_info', { ...change, userid: user.userid }, user.headers)
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toEqual({ Message: 'BAD_REQUEST' })
-    expect(userRow(user.userid)).toEqual(before)
+    expect(await userRow(user.userid)).toEqual(before)
   })
 })
 
@@ -114,7 +114,7 @@ describe('upload_avatar', () => {
     const reply = await upload(await file(), user.userid, user.headers)
     expect(reply.statusCode).toBe(status)
     expect(Object.keys(reply.json())).toEqual(['Message'])
-    expect(userRow(user.userid).avatar).toBe('')
+    expect((await userRow(user.userid)).avatar).toBe('')
   })
 
   it('refuses malformed forms and keeps the old avatar', async () => {
@@ -133,7 +133,7 @@ describe('upload_avatar', () => {
       expect({ label, status: reply.statusCode }).toEqual({ label, status })
       expect(Object.keys(reply.json())).toEqual(['Message'])
     }
-    expect(userRow(user.userid).avatar).toBe('')
+    expect((await userRow(user.userid)).avatar).toBe('')
   })
 
   it('refuses a form whose envelope is broken with 400 and keeps the avatar it had', async () => {
@@ -205,7 +205,7 @@ describe('upload_avatar', () => {
       { numRuns: 200 },
     )
     // whatever was accepted, only the current avatar's file is kept
-    const avatar = userRow(user.userid).avatar
+    const avatar = (await userRow(user.userid)).avatar
     const files = readdirSync(`${app.settings.dataDir}/avatars`)
     expect(files).toEqual(avatar ? [String(avatar).split('/').pop()] : [])
   })
@@ -218,13 +218,13 @@ describe('upload_avatar', () => {
 })
 
 describe('get_feedback', () => {
-  const rows = () => app.db.prepare('SELECT user_id, email, feedback, created_at FROM feedback').all()
+  const rows = () => storeRows(app, 'SELECT user_id, email, feedback, created_at FROM feedback ORDER BY id')
 
   it('stores feedback from nobody (userid 0) and from a signed-in user, with the time', async () => {
     const user = await signIn(app)
     expect((await post('/api/get_feedback', { feedback: '很好用', userid: 0 })).statusCode).toBe(200)
     expect((await post('/api/get_feedback', { email: 'not an address', feedback: 'x'.repeat(5000), userid: user.userid }, user.headers)).statusCode).toBe(200)
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { user_id: null, email: '', feedback: '很好用', created_at: app.fakeClock.now() },
       { user_id: user.userid, email: 'not an address', feedback: 'x'.repeat(5000), created_at: app.fakeClock.now() },
     ])
@@ -238,7 +238,7 @@ describe('get_feedback', () => {
   ])('refuses %s', async (_label, body, status) => {
     await signIn(app)
     expect((await post('/api/get_feedback', body)).statusCode).toBe(status)
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
   })
 
   type Sender = 'ann' | 'bob' | 'nobody here' | 'nobody elsewhere'
@@ -267,7 +267,7 @@ describe('get_feedback', () => {
     const again = await send(secondFrom, second)
     expect(again.statusCode).toBe(200)
     expect(again.json()).toEqual({ Message: stored === 1 ? 'DUPLICATE' : 'OK' })
-    expect(rows()).toHaveLength(stored)
+    expect(await rows()).toHaveLength(stored)
     // a minute after the first copy the same words are new feedback again
     app.fakeClock.advance(1_000)
     expect((await send(secondFrom, second)).json()).toEqual({ Message: stored === 1 ? 'OK' : 'DUPLICATE' })
@@ -295,7 +295,7 @@ const placed = (char: string) => [`${char}ab`, `a${char}b`, `ab${char}`]
 describe('text from users', () => {
   it.each(refusedCharacters)('refuses %s in a nickname, in feedback and in its e-mail, and stores nothing', async (_label, char) => {
     const user = await signIn(app)
-    const before = userRow(user.userid)
+    const before = await userRow(user.userid)
     for (const text of placed(char)) {
       const bodies: [string, object][] = [
         ['/api/change_user_info', { change_type: 'nickName', data: { nickName: text }, userid: user.userid }],
@@ -308,8 +308,8 @@ describe('text from users', () => {
         expect(reply.json()).toEqual({ Message: 'BAD_REQUEST' })
       }
     }
-    expect(userRow(user.userid)).toEqual(before)
-    expect(app.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await userRow(user.userid)).toEqual(before)
+    expect(await row(app, 'SELECT count(*) AS n FROM feedback')).toEqual({ n: 0 })
   })
 
   it.each([
@@ -318,7 +318,7 @@ describe('text from users', () => {
     ['a joiner and a direction mark, which reorder nothing', 'a\u200db\u200e', 'a\u200db\u200e'],
   ])('keeps feedback with %s, trimmed', async (_label, feedback, stored) => {
     expect((await post('/api/get_feedback', { email: ' reader@example.com ', feedback, userid: 0 })).statusCode).toBe(200)
-    expect(app.db.prepare('SELECT email, feedback FROM feedback').all()).toEqual([{ email: 'reader@example.com', feedback: stored }])
+    expect(await storeRows(app, 'SELECT email, feedback FROM feedback ORDER BY id')).toEqual([{ email: 'reader@example.com', feedback: stored }])
   })
 
   it.each([
@@ -326,7 +326,7 @@ describe('text from users', () => {
     ['line breaks and ideographic spaces only', '\n\u3000\r\n'],
   ])('refuses feedback of %s', async (_label, feedback) => {
     expect((await post('/api/get_feedback', { feedback, userid: 0 })).statusCode).toBe(400)
-    expect(app.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await row(app, 'SELECT count(*) AS n FROM feedback')).toEqual({ n: 0 })
   })
 })
 
@@ -340,15 +340,16 @@ describe('the token rule on every path that names a user', () => {
   it.each(paths)('%s: no token, a malformed one, a stranger’s or another user’s token get 401 and change nothing', async (url, body) => {
     const alice = await signIn(app)
     const bob = await signIn(app)
-    const snapshot = () => JSON.stringify([app.db.prepare('SELECT * FROM users').all(), app.db.prepare('SELECT * FROM tokens').all(), rows()])
-    const rows = () => app.db.prepare('SELECT * FROM feedback').all()
-    const before = snapshot()
+    const rows = () => storeRows(app, 'SELECT * FROM feedback ORDER BY id')
+    const snapshot = async () =>
+      JSON.stringify([await storeRows(app, 'SELECT * FROM users ORDER BY id'), await storeRows(app, 'SELECT * FROM tokens ORDER BY hash'), await rows()])
+    const before = await snapshot()
     for (const headers of [{}, { authorization: alice.token }, { authorization: 'Bearer ' + 'A'.repeat(43) }, bob.headers]) {
       const reply = await post(url, body(alice.userid), headers)
       expect(reply.statusCode).toBe(401)
       expect(reply.json()).toEqual({ Message: 'UNAUTHORIZED' })
     }
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('upload_avatar with another user’s token gets 401 and stores no file', async () => {
@@ -356,7 +357,7 @@ describe('the token rule on every path that names a user', () => {
     const bob = await signIn(app)
     const reply = await upload(await picture('png'), alice.userid, bob.headers)
     expect(reply.statusCode).toBe(401)
-    expect(userRow(alice.userid).avatar).toBe('')
+    expect((await userRow(alice.userid)).avatar).toBe('')
     const { readdirSync } = await import('node:fs')
     expect(readdirSync(`${app.settings.dataDir}/avatars`)).toEqual([])
   })

@@ -1,6 +1,6 @@
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing/app'
+import { makeTestApp, row, type TestApp } from '../testing/app'
 
 const AUDIENCE = 'app.orvane.reader'
 const ISSUER = 'https://appleid.apple.com'
@@ -43,7 +43,7 @@ function appleToken({ key = goodKey, sub = SUB, aud = AUDIENCE, iss = ISSUER, ex
 }
 
 const login = (body: object) => app.inject({ method: 'POST', url: '/api/login_with_apple', payload: body })
-const users = () => (app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
+const users = async () => ((await row(app, 'SELECT count(*) AS n FROM users')) as { n: number }).n
 
 describe('Sign in with Apple', () => {
   it('signs in with a valid token whose subject is the openid, the same user every time', async () => {
@@ -64,18 +64,18 @@ describe('Sign in with Apple', () => {
     ['an unsigned token', async () => ({ openid: SUB, identityToken: unsigned() })],
     ['text that is no token', async () => ({ openid: SUB, identityToken: 'not-a-token' })],
   ])('refuses %s with 401 and creates nobody', async (_label, body) => {
-    const before = users()
+    const before = await users()
     const reply = await login(await body())
     expect(reply.statusCode).toBe(401)
     expect(reply.json()).toEqual({ Message: 'UNAUTHORIZED' })
-    expect(users()).toBe(before)
+    expect(await users()).toBe(before)
   })
 
   it('a bare openid signs nobody in', async () => {
-    const before = users()
+    const before = await users()
     const reply = await login({ openid: SUB })
     expect(reply.statusCode).toBe(400)
-    expect(users()).toBe(before)
+    expect(await users()).toBe(before)
   })
 
   it('refuses every token while no audience is set', async () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkNoteMaps } from '../library/notes'
-import { postJson, type TestApp } from '../testing/app'
+import { postJson, rows, type TestApp } from '../testing/app'
 import { generatedBodies, malformedBodies, type BodySpec } from '../testing/bodies'
 import { bookId, makeLibraryApp, reader, userData, type Reader } from '../testing/library'
 
@@ -35,7 +35,7 @@ afterAll(async () => {
   await app.close()
 })
 
-const snapshot = () => userData(app) + JSON.stringify(app.db.prepare('SELECT * FROM search_counts').all())
+const snapshot = async () => (await userData(app)) + JSON.stringify(await rows(app, 'SELECT * FROM search_counts ORDER BY book_id'))
 
 type Kind = 'id' | 'chapter' | 'userid' | 'text' | 'seconds' | 'scroll' | 'notes' | 'recordId' | 'recordedAt'
 
@@ -176,7 +176,7 @@ const post = (url: string, body: unknown, headers: Record<string, string> = owne
 
 describe.each(endpoints)('$url', (endpoint) => {
   it('refuses every malformed body of the table with 400 and changes nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     for (const [label, body] of malformedBodies(endpoint, wrongFor)) {
       const reply = await post(endpoint.url, body)
       expect({ label, status: reply.statusCode, body: reply.body }).toEqual({
@@ -185,11 +185,11 @@ describe.each(endpoints)('$url', (endpoint) => {
         body: '{"Message":"BAD_REQUEST"}',
       })
     }
-    expect(snapshot()).toBe(before)
+    expect((await snapshot())).toBe(before)
   })
 
   it('refuses a __proto__ member with 400 and changes nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const text = JSON.stringify(endpoint.valid()).replace(/^\{/, '{"__proto__":{"userid":1,"isAdmin":true},')
     const reply = await app.inject({
       method: 'POST',
@@ -198,11 +198,11 @@ describe.each(endpoints)('$url', (endpoint) => {
       payload: text,
     })
     expect({ status: reply.statusCode, body: reply.body }).toEqual({ status: 400, body: '{"Message":"BAD_REQUEST"}' })
-    expect(snapshot()).toBe(before)
+    expect((await snapshot())).toBe(before)
   })
 
   it('answers generated bodies with a 4xx, never a 5xx, and changes nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const bodies = generatedBodies(endpoint, accepted)
     await fc.assert(
       fc.asyncProperty(bodies, async (body) => {
@@ -212,7 +212,7 @@ describe.each(endpoints)('$url', (endpoint) => {
       }),
       { numRuns: 150 },
     )
-    expect(snapshot()).toBe(before)
+    expect((await snapshot())).toBe(before)
   })
 })
 
@@ -222,13 +222,13 @@ describe('the token rule', () => {
   it.each(named.map((e) => [e.url, e] as const))(
     "%s serves nobody with another user's token or none",
     async (_url, endpoint) => {
-      const before = snapshot()
+      const before = await snapshot()
       for (const headers of [other.headers, {}, { authorization: 'Bearer not-a-real-token-at-all' }]) {
         const reply = await post(endpoint.url, endpoint.valid(), headers)
         expect(reply.statusCode).toBe(401)
         expect(reply.body).toBe('{"Message":"UNAUTHORIZED"}')
       }
-      expect(snapshot()).toBe(before)
+      expect((await snapshot())).toBe(before)
     },
   )
 

@@ -2,7 +2,7 @@ import { readdirSync, unlinkSync } from 'node:fs'
 import fc from 'fast-check'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, postJson, signIn, type TestApp } from '../testing/app'
+import { makeTestApp, postJson, rows, signIn, type TestApp } from '../testing/app'
 import { generatedBodies, malformedBodies, multipart, type BodySpec } from '../testing/bodies'
 
 let app: TestApp
@@ -18,7 +18,11 @@ afterAll(async () => {
 })
 
 const tables = ['users', 'tokens', 'sign_in_codes', 'code_sends', 'feedback']
-const snapshot = () => JSON.stringify(tables.map((t) => app.db.prepare(`SELECT * FROM ${t}`).all()))
+const snapshot = async () => {
+  const all = []
+  for (const t of tables) all.push((await rows(app, `SELECT * FROM ${t}`)).map((r) => JSON.stringify(r)).sort())
+  return JSON.stringify(all)
+}
 
 type Member = 'text' | 'userid' | 'genderData' | 'changeType'
 
@@ -64,12 +68,12 @@ const post = (url: string, body: unknown) => postJson(app, url, body, user.heade
 
 describe.each(endpoints)('$url', (endpoint) => {
   it('refuses every malformed body of the table with 400 and changes nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     for (const [label, body] of malformedBodies(endpoint, wrongFor)) {
       const reply = await post(endpoint.url, body)
       expect({ label, status: reply.statusCode, body: reply.body }).toEqual({ label, status: 400, body: '{"Message":"BAD_REQUEST"}' })
     }
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('refuses a __proto__ member with 400', async () => {
@@ -79,7 +83,7 @@ describe.each(endpoints)('$url', (endpoint) => {
   })
 
   it('refuses a few hundred generated bodies with 400, never a 5xx, and changes nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const bodies = generatedBodies(endpoint, accepted)
     await fc.assert(
       fc.asyncProperty(bodies, async (body) => {
@@ -88,7 +92,7 @@ describe.each(endpoints)('$url', (endpoint) => {
       }),
       { numRuns: 250 },
     )
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })
 
@@ -123,7 +127,7 @@ describe('/api/upload_avatar', () => {
   )
 
   it('answers a few hundred broken forms with a 4xx, never a 5xx, and keeps the profile as it was', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const avatars = () => readdirSync(`${app.settings.dataDir}/avatars`)
     await fc.assert(
       fc.asyncProperty(breaks, async (breakIt) => {
@@ -136,7 +140,7 @@ describe('/api/upload_avatar', () => {
         })
         // a break that leaves the form sound (a cut after the closing boundary) may still be stored
         if (reply.statusCode === 200) {
-          app.db.prepare("UPDATE users SET avatar = '' WHERE id = ?").run(user.userid)
+          await app.store.run("UPDATE users SET avatar = '' WHERE id = ?", [user.userid])
           for (const name of avatars()) unlinkSync(`${app.settings.dataDir}/avatars/${name}`)
           return
         }
@@ -146,7 +150,7 @@ describe('/api/upload_avatar', () => {
       }),
       { numRuns: 300 },
     )
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
     expect(avatars()).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { TestApp } from '../testing/app'
+import { row, rows, type TestApp } from '../testing/app'
 import { addBook, bookId, makeLibraryApp, reader, userData, type Reader } from '../testing/library'
 
 let app: TestApp
@@ -99,7 +99,7 @@ describe('choosing the section', () => {
   })
 
   it('sends the text "null" for a book without English chapter names', async () => {
-    const id = addBook(app, 'nameless', [{ words: ['Hi.'], translation: '' }], '')
+    const id = await addBook(app, 'nameless', [{ words: ['Hi.'], translation: '' }], '')
     const reply = await user.post('/api/get_chapter_detail/v3', { bookid: id, chapterindex: 0 })
     expect(reply.body.chapterEnList).toBe('null')
   })
@@ -223,9 +223,9 @@ describe('the reading record', () => {
 
   it('applies a record id once', async () => {
     await record(0, { recordId: 'visit-1', readingTime: 40, paraNote: maps })
-    const once = userData(app)
+    const once = await userData(app)
     expect((await record(0, { recordId: 'visit-1', readingTime: 40, paraNote: emptyMaps })).status).toBe(200)
-    expect(userData(app)).toBe(once)
+    expect(await userData(app)).toBe(once)
     await record(0, { recordId: 'visit-2', readingTime: 40, paraNote: maps })
     expect((await chapter({ chapterindex: 1 })).body.previous_reading_this_chapter_time).toBe(80)
   })
@@ -269,9 +269,9 @@ describe('the reading record', () => {
     ],
     ['a record time that is no time', { recordedAt: 'yesterday-ish' }, 400],
   ])('refuses %s and changes nothing', async (_label, extra, status) => {
-    const before = userData(app)
+    const before = await userData(app)
     expect((await record(0, extra)).status).toBe(status)
-    expect(userData(app)).toBe(before)
+    expect(await userData(app)).toBe(before)
   })
 
   it('takes a record without maps or top-level scroll offset, with ids as page-query texts', async () => {
@@ -292,7 +292,7 @@ describe('the reading record', () => {
 
   it('fits the stored maps to a chapter that was edited and imported again, so its records still count', async () => {
     const paragraph = (text: string) => ({ words: text.split(' '), translation: '' })
-    const id = addBook(app, 'edited', [paragraph('One two three four five six.'), paragraph('Seven eight.')])
+    const id = await addBook(app, 'edited', [paragraph('One two three four five six.'), paragraph('Seven eight.')])
     const send = (paraNote: unknown, readingTime = 10) =>
       user.post('/api/post_read_history_data/v4', {
         bookid: id,
@@ -309,7 +309,7 @@ describe('the reading record', () => {
     }
     expect((await send(stored)).status).toBe(200)
 
-    addBook(app, 'edited', [paragraph('One two three.')])
+    await addBook(app, 'edited', [paragraph('One two three.')])
     const load = (await user.post('/api/get_chapter_detail/v3', { bookid: id, chapterindex: 1 })).body
     expect(load.paraNote).toEqual({
       displayParaNoteList: [1],
@@ -419,18 +419,18 @@ describe('collected words', () => {
 
   it('drops a word whose note was removed, and keeps the others with their dates', async () => {
     await record(0, { paraNote: ch1 })
-    const kept = app.db.prepare("SELECT created_at FROM collected_words WHERE headword = 'hello'").get()
+    const kept = await row(app, "SELECT created_at FROM collected_words WHERE headword = 'hello'")
     app.fakeClock.advance(DAY)
     await record(0, { paraNote: { ...ch1, noteListData: { 1: ch1.noteListData[1] }, noteMarkData: { 1: [0] } } })
     const list = (await user.post('/api/request_word_note', { bookid: book })).body
     expect(list.word_list[0].word_data_list.map((w: any) => w.word)).toEqual(['hello'])
-    expect(app.db.prepare("SELECT created_at FROM collected_words WHERE headword = 'hello'").get()).toEqual(kept)
+    expect(await row(app, "SELECT created_at FROM collected_words WHERE headword = 'hello'")).toEqual(kept)
     expect(await detail()).toMatchObject({ wordCount: '1', user_new_word_count_today: '0' })
   })
 
   it('escapes the sentence of a card and marks only the word', async () => {
     const words = 'He typed <script>alert(1)</script> & "left". Then slept.'.split(' ')
-    const id = addBook(app, 'markup', [{ words, translation: '<b>译</b>' }])
+    const id = await addBook(app, 'markup', [{ words, translation: '<b>译</b>' }])
     const body = {
       bookid: id,
       chapterindex: 1,
@@ -455,7 +455,7 @@ describe('collected words', () => {
   it('ties each note to the underline of its own word after a repeated headword was removed', async () => {
     // 0 She, 1 walked, 2 home, 3 and, 4 ran, 5 and, 6 walks.
     const words = 'She walked home and ran and walks.'.split(' ')
-    const id = addBook(app, 'walking', [{ words, translation: '她走回家，跑，又走。' }])
+    const id = await addBook(app, 'walking', [{ words, translation: '她走回家，跑，又走。' }])
     const walk = { word: 'walk', mean: ['v. 走'] }
     const run = { word: 'run', mean: ['v. 跑'] }
     const send = (noteList: object[], noteMark: number[]) =>
@@ -472,16 +472,14 @@ describe('collected words', () => {
         },
       })
     const collected = () =>
-      app.db
-        .prepare('SELECT headword, position, created_at FROM collected_words WHERE book_id = ? ORDER BY position')
-        .all(id)
+      rows(app, 'SELECT headword, position, created_at FROM collected_words WHERE book_id = ? ORDER BY position', [id])
 
     await send([walk, run, walk], [1, 4, 6])
-    const before = collected()
+    const before = await collected()
     app.fakeClock.advance(DAY)
     // the reader took out "walks" (position 6): the first "walk" note goes, and so does underline 6
     expect((await send([run, walk], [1, 4])).status).toBe(200)
-    expect(collected()).toEqual(before.slice(0, 2))
+    expect(await collected()).toEqual(before.slice(0, 2))
     const cards = (await user.post('/api/request_word_note_detail', { bookid: id, chapterid: 0 })).body.word_list_slice
     expect(cards.map((c: any) => [c.word, c.html])).toEqual([
       ['walk', 'She <span class="red">walked</span> home and ran and walks.'],

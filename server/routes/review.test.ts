@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs'
-import type { TestApp } from '../testing/app'
+import { row, rows, type TestApp } from '../testing/app'
 import { bookId, makeLibraryApp, reader, userData, type Reader } from '../testing/library'
 
 let app: TestApp
@@ -53,9 +53,10 @@ let seq = 0
 const grade = (word: string, g: string, reviewedAt: number, reviewId = `g${seq++}`, who = user) =>
   who.post('/api/review_word', { word, grade: g, reviewId, reviewedAt })
 const reviewList = (bookid?: number, who = user) => who.post('/api/get_review_words', { bookid })
-const cardRow = (word: string, who = user) =>
-  app.db.prepare('SELECT * FROM review_cards WHERE user_id = ? AND headword = ?').get(who.userid, word) as
-    Record<string, number | string | null> | undefined
+const cardRow = async (word: string, who = user) =>
+  (await row(app, 'SELECT * FROM review_cards WHERE user_id = ? AND headword = ?', [who.userid, word])) as
+    | Record<string, number | string | null>
+    | undefined
 
 describe('grading a word', () => {
   it('schedules a fixed run of grades exactly as the FSRS library does with the same parameters', async () => {
@@ -83,7 +84,7 @@ describe('grading a word', () => {
         due: card.due.toISOString(),
         interval_days: Math.round(((card.due.getTime() - at) / DAY) * 10_000) / 10_000,
       })
-      expect(cardRow('keeper')).toMatchObject({
+      expect(await cardRow('keeper')).toMatchObject({
         state: card.state,
         stability: card.stability,
         difficulty: card.difficulty,
@@ -102,11 +103,11 @@ describe('grading a word', () => {
     await note(user, lantern, LANTERN_1, { 1: [[5, 'keeper']] })
     const at = app.fakeClock.now()
     const first = await grade('keeper', 'good', at, 'same-id')
-    const stored = cardRow('keeper')
+    const stored = await cardRow('keeper')
     app.fakeClock.advance(DAY)
     const again = await grade('keeper', 'again', at + DAY, 'same-id')
     expect(again).toEqual(first)
-    expect(cardRow('keeper')).toEqual(stored)
+    expect(await cardRow('keeper')).toEqual(stored)
     expect(stored).toMatchObject({ reps: 1, lapses: 0 })
   })
 
@@ -115,14 +116,14 @@ describe('grading a word', () => {
     const at = app.fakeClock.now()
     app.fakeClock.advance(DAY)
     expect((await grade('keeper', 'good', at + DAY)).status).toBe(200)
-    const before = userData(app)
+    const before = await userData(app)
     const late = await grade('keeper', 'again', at, 'late-one')
     expect(late.status).toBe(409)
-    expect(userData(app)).toBe(before)
+    expect(await userData(app)).toBe(before)
     // the same grade stamped after the last review is taken under that id
     app.fakeClock.advance(MINUTE)
     expect((await grade('keeper', 'again', at + DAY + MINUTE, 'late-one')).status).toBe(200)
-    expect(cardRow('keeper')).toMatchObject({ reps: 2, last_review: at + DAY + MINUTE })
+    expect(await cardRow('keeper')).toMatchObject({ reps: 2, last_review: at + DAY + MINUTE })
   })
 
   it.each([
@@ -133,15 +134,15 @@ describe('grading a word', () => {
     ['an unreadable time', { word: 'keeper', grade: 'good', reviewId: 'x3', reviewedAt: 'soon' }, 400],
   ])('refuses %s', async (_label, body, status) => {
     await note(user, lantern, LANTERN_1, { 1: [[5, 'keeper']] })
-    const before = userData(app)
+    const before = await userData(app)
     expect((await user.post('/api/review_word', body)).status).toBe(status)
-    expect(userData(app)).toBe(before)
+    expect(await userData(app)).toBe(before)
   })
 
   it("takes a device time ahead of the service's as now", async () => {
     await note(user, lantern, LANTERN_1, { 1: [[5, 'keeper']] })
     await grade('keeper', 'good', app.fakeClock.now() + 5 * DAY)
-    expect(cardRow('keeper')?.last_review).toBe(app.fakeClock.now())
+    expect((await cardRow('keeper'))?.last_review).toBe(app.fakeClock.now())
   })
 })
 
@@ -153,15 +154,15 @@ describe('another user', () => {
   ])("cannot use %s with someone else's id", async (path, body) => {
     await note(user, lantern, LANTERN_1, { 1: [[5, 'keeper']] })
     const other = await reader(app)
-    const before = userData(app)
+    const before = await userData(app)
     const reply = await other.post(path, {
       ...body,
       bookid: path.includes('export') ? lantern : undefined,
       userid: user.userid,
     })
     expect(reply.status).toBe(401)
-    expect(userData(app)).toBe(before)
-    expect(cardRow('keeper')).toMatchObject({ reps: 0 })
+    expect(await userData(app)).toBe(before)
+    expect(await cardRow('keeper')).toMatchObject({ reps: 0 })
   })
 })
 
@@ -174,10 +175,8 @@ describe('the cards follow the notebook', () => {
         [2, 'make'],
       ],
     })
-    const rows = app.db
-      .prepare('SELECT headword FROM review_cards WHERE user_id = ? ORDER BY headword')
-      .all(user.userid)
-    expect(rows).toEqual([{ headword: 'boat' }, { headword: 'make' }])
+    const cards = await rows(app, 'SELECT headword FROM review_cards WHERE user_id = ? ORDER BY headword', [user.userid])
+    expect(cards).toEqual([{ headword: 'boat' }, { headword: 'make' }])
   })
 
   it('drops the card of a removed note never reviewed, and keeps a reviewed one out of review', async () => {
@@ -189,8 +188,8 @@ describe('the cards follow the notebook', () => {
     })
     await grade('keeper', 'good', app.fakeClock.now())
     await note(user, lantern, LANTERN_1, {})
-    expect(cardRow('door')).toBeUndefined()
-    expect(cardRow('keeper')).toMatchObject({ reps: 1 })
+    expect(await cardRow('door')).toBeUndefined()
+    expect(await cardRow('keeper')).toMatchObject({ reps: 1 })
     app.fakeClock.advance(20 * DAY)
     expect((await reviewList()).body).toMatchObject({ due_count: 0, new_count: 0, word_list: [] })
     // collected again, the word comes back with its history

@@ -7,7 +7,7 @@ import { sha256, tokenOwner } from '../auth/tokens'
 import { openDb } from '../db/index'
 import { SqliteStore } from '../db/sqlite'
 import { migrations } from '../db/migrations'
-import { makeTestApp, signIn, type TestApp } from '../testing/app'
+import { makeTestApp, row, rows, signIn, type TestApp } from '../testing/app'
 import { appPerTest } from '../testing/perTest'
 
 let app: TestApp
@@ -48,7 +48,7 @@ describe.each(flows)('sign-in by $name code', ({ send, login, field, address }) 
     const again = (await tryCode(code())).json()
     expect(again.userid).toBe(body.userid)
     expect(again.token).not.toBe(body.token)
-    expect(app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 })
+    expect(await row(app, 'SELECT count(*) AS n FROM users')).toEqual({ n: 1 })
   })
 
   it.each([
@@ -97,7 +97,7 @@ describe.each(flows)('sign-in by $name code', ({ send, login, field, address }) 
     const replies = await Promise.all(Array.from({ length: 8 }, () => tryCode(right)))
     const tokens = replies.map((r) => r.json().token).filter(Boolean)
     expect(tokens).toHaveLength(1)
-    expect(app.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 1 })
+    expect(await row(app, 'SELECT count(*) AS n FROM tokens')).toEqual({ n: 1 })
   })
 
   it('a new code replaces the one before', async () => {
@@ -146,10 +146,10 @@ describe.each(flows)('sign-in by $name code', ({ send, login, field, address }) 
   it('keeps only hashes of codes and tokens', async () => {
     await ask()
     const right = code()
-    const dump = () => JSON.stringify(app.db.prepare('SELECT * FROM sign_in_codes').all())
-    expect(dump()).not.toContain(right)
+    const dump = async () => JSON.stringify(await rows(app, 'SELECT * FROM sign_in_codes'))
+    expect(await dump()).not.toContain(right)
     const { token } = (await tryCode(right)).json()
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM tokens').all())).not.toContain(token)
+    expect(JSON.stringify(await rows(app, 'SELECT * FROM tokens'))).not.toContain(token)
   })
 
   it('withdraws a code the gateway could not deliver', async () => {
@@ -224,7 +224,7 @@ describe('logout', () => {
     const bob = await signIn(app)
     expect((await post('/api/logout', { userid: alice.userid })).statusCode).toBe(401)
     expect((await post('/api/logout', { userid: alice.userid }, bob.headers)).statusCode).toBe(401)
-    expect(app.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 2 })
+    expect(await row(app, 'SELECT count(*) AS n FROM tokens')).toEqual({ n: 2 })
   })
 })
 
@@ -257,7 +257,7 @@ describe('session lifetime', () => {
       post('/api/change_user_info', { change_type: 'gender', data: { gender: 2 }, userid: old.userid }, headers)
     expect((await change(old.headers)).statusCode).toBe(401)
     expect((await change(fresh.headers)).statusCode).toBe(200)
-    expect(app.db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = ?').get(old.userid)).toEqual({ n: 1 })
+    expect(await row(app, 'SELECT count(*) AS n FROM tokens WHERE user_id = ?', [old.userid])).toEqual({ n: 1 })
   })
 
   it('counts a token issued before idle time was kept as last used at its sign-in', async () => {

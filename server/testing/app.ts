@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps, type Clock } from '../app'
+import { postgresEngine, type Engine } from '../db/engine'
+import { newDatabase } from './postgres'
+import { TEMPLATE } from './postgresSetup'
 import type { Channel, Sender } from '../auth/sender'
 import { loadSettings, type Settings } from '../settings'
 
@@ -46,10 +49,30 @@ export interface TestApp extends FastifyInstance {
   fakeClock: FakeClock
 }
 
-export interface TestOverrides extends Omit<AppDeps, 'db' | 'sender' | 'clock'> {
+export interface TestOverrides extends Omit<AppDeps, 'db' | 'engine' | 'sender' | 'clock'> {
   settings?: Partial<Settings>
   clock?: FakeClock
 }
+
+/**
+ * With TEST_ENGINE=postgres, a PostgreSQL database of its own, made from the migrated template and dropped once
+ * the app closes; otherwise undefined, and the app opens its SQLite file.
+ */
+async function testEngine(): Promise<{ engine: Engine; drop: () => Promise<void> } | undefined> {
+  if (process.env.TEST_ENGINE !== 'postgres' || !process.env.TEST_POSTGRES_URL) return undefined
+  const database = await newDatabase(TEMPLATE)
+  const engine = await postgresEngine(database.url, { pool: 4, pollMs: 0 })
+  return {
+    engine,
+    drop: async () => {
+      await engine.close()
+      await database.drop()
+    },
+  }
+}
+
+/** The engine the tests run on, for the few that speak of one by name. */
+export const testEngineName = (): 'postgres' | 'sqlite' => (process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite')
 
 /** A built app on its own temporary DATA_DIR; closing it removes the folder. Seeding is off unless `seed` is given. */
 export async function makeTestApp(overrides: TestOverrides = {}): Promise<TestApp> {
@@ -67,7 +90,15 @@ export async function makeTestApp(overrides: TestOverrides = {}): Promise<TestAp
   const fakeSender = new FakeSender()
   const fakeClock = overrides.clock ?? new FakeClock()
   const { settings: _settings, clock: _clock, ...deps } = overrides
-  const app = (await buildApp(settings, { seed: false, ...deps, sender: fakeSender, clock: fakeClock })) as TestApp
+  const own = await testEngine()
+  const app = (await buildApp(settings, {
+    seed: false,
+    ...deps,
+    ...(own ? { engine: own.engine } : {}),
+    sender: fakeSender,
+    clock: fakeClock,
+  })) as TestApp
+  if (own) app.addHook('onClose', own.drop)
   app.fakeSender = fakeSender
   app.fakeClock = fakeClock
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
@@ -100,3 +131,11 @@ export async function signIn(app: TestApp, phone = String(nextPhone++)) {
 export function postJson(app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}) {
   return app.inject({ method: 'POST', url, payload: JSON.stringify(payload), headers: { 'content-type': 'application/json', ...headers } })
 }
+
+/** The rows a statement reads from the app's store, whichever engine it runs on. */
+export const rows = <T = Record<string, unknown>>(app: FastifyInstance, sql: string, params: (string | number)[] = []) =>
+  app.store.all<T>(sql, params)
+
+/** The first row a statement reads from the app's store. */
+export const row = <T = Record<string, unknown>>(app: FastifyInstance, sql: string, params: (string | number)[] = []) =>
+  app.store.get<T>(sql, params)

@@ -44,14 +44,16 @@ const USER_TABLES = [
   'applied_reviews',
 ]
 
-/** Everything a request may change on a user's behalf, as one comparable text. */
-export function userData(app: TestApp): string {
-  return JSON.stringify(USER_TABLES.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+/** Everything a request may change on a user's behalf, as one comparable text (rows sorted, as engines order alike). */
+export async function userData(app: TestApp): Promise<string> {
+  const tables = []
+  for (const t of USER_TABLES) tables.push((await app.store.all(`SELECT * FROM ${t}`)).map((r) => JSON.stringify(r)).sort())
+  return JSON.stringify(tables)
 }
 
 /** Adds a one-chapter, one-section book made of these paragraphs; returns its id. */
-export function addBook(app: TestApp, slug: string, paragraphs: ParagraphContent[], chapterEnName = 'One'): number {
-  return loadBook(app.db, {
+export function addBook(app: TestApp, slug: string, paragraphs: ParagraphContent[], chapterEnName = 'One'): Promise<number> {
+  return app.writeContent((db) => loadBook(db, {
     slug,
     bookName: slug,
     bookEngName: slug,
@@ -60,5 +62,5 @@ export function addBook(app: TestApp, slug: string, paragraphs: ParagraphContent
     brief: '',
     doubanScore: 5,
     chapters: [{ enName: chapterEnName, cnName: '一', sections: [{ name: '一', paragraphs }] }],
-  }).id
+  }).id)
 }

@@ -1,0 +1,159 @@
+// The storage engine the service runs on: SQLite's file under DATA_DIR unless DATABASE_URL names a PostgreSQL
+// database. Either way the routes get a Store, the look-ups a SQLite database of the content, and content writes
+// (seeding, imports) go through `writeContent`, which makes them every instance's.
+import { randomUUID } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { dictionaryWritten } from '../dictionary/lookup'
+import { openDb } from './index'
+import { migrations, type Migration } from './migrations'
+import { CONTENT_VERSION, copyIn, snapshot, writeBack } from './contentMirror'
+import { PostgresStore } from './postgres'
+import { postgresMigration } from './postgresMigrations'
+import { SqliteStore } from './sqlite'
+import type { Store } from './store'
+
+export interface Engine {
+  /** books and the dictionary, answered at once */
+  db: Database
+  store: Store
+  /** Runs a write of books or dictionary entries on `db` and makes it what every instance serves. */
+  writeContent<T>(write: (db: Database) => T | Promise<T>): Promise<T>
+  /** Moves whenever another process or instance wrote the content, so that what was built from it can go. */
+  contentVersion(): unknown
+  close(): Promise<void>
+}
+
+export function sqliteEngine(db: Database, owned = false): Engine {
+  const store = new SqliteStore(db)
+  // another process's commit (an import from the command line) moves the database's data version
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  return {
+    db,
+    store,
+    contentVersion: () => dataVersion.get(),
+    writeContent: async (write) => write(db),
+    close: async () => {
+      await store.close()
+      if (owned) db.close()
+    },
+  }
+}
+
+// one number for every instance of the service, taken while the schema or the content is being written
+const SCHEMA_LOCK = 7_355_001
+const CONTENT_LOCK = 7_355_002
+
+/** Brings a PostgreSQL database up to the newest migration; several instances starting at once take turns. */
+export async function migratePostgres(store: PostgresStore, steps: Migration[] = migrations): Promise<void> {
+  const client = await store.pool.connect()
+  try {
+    await client.query(`SELECT pg_advisory_lock(${SCHEMA_LOCK})`)
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    )
+    const done = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)))
+    for (const m of [...steps].sort((a, b) => a.version - b.version)) {
+      if (done.has(m.version)) continue
+      const sql = postgresMigration(m)
+      if (sql === undefined) throw new Error(`migration ${m.version} (${m.name}) has no PostgreSQL form`)
+      // each step commits with its version, so a failed step leaves the last good schema
+      await client.query('BEGIN')
+      try {
+        await client.query(sql)
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          m.version,
+          m.name,
+          Date.now(),
+        ])
+        await client.query('COMMIT')
+      } catch (error) {
+        await client.query('ROLLBACK')
+        throw error
+      }
+    }
+  } finally {
+    await client.query(`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`).catch(() => undefined)
+    client.release()
+  }
+}
+
+const versionOf = async (store: Store) =>
+  (await store.get<{ digest: string }>('SELECT digest FROM content_seeds WHERE part = ?', [CONTENT_VERSION]))?.digest
+
+export interface PostgresOptions {
+  /** connections in the pool */
+  pool?: number
+  /** how often to ask whether another instance wrote the content; 0 never */
+  pollMs?: number
+}
+
+export async function postgresEngine(url: string, options: PostgresOptions = {}): Promise<Engine> {
+  const store = new PostgresStore(url, { max: options.pool })
+  try {
+    await migratePostgres(store)
+  } catch (error) {
+    await store.close()
+    throw error
+  }
+  const db = openDb(':memory:')
+  let seen = await versionOf(store)
+  await copyIn(store, db)
+  let writing: Promise<unknown> = Promise.resolve()
+
+  const refresh = async () => {
+    const version = await versionOf(store)
+    if (version === seen) return
+    seen = version
+    await copyIn(store, db)
+    dictionaryWritten()
+  }
+  const poll =
+    options.pollMs === 0
+      ? undefined
+      : setInterval(() => {
+          writing = writing.then(refresh).catch(() => undefined)
+        }, options.pollMs ?? 2000)
+  poll?.unref()
+
+  async function writeContent<T>(write: (db: Database) => T | Promise<T>): Promise<T> {
+    const run = writing.then(() =>
+      store.transaction(async (tx) => {
+        await tx.run(`SELECT pg_advisory_xact_lock(${CONTENT_LOCK})`)
+        // from the server's rows, so that a retried transaction starts again from what is committed
+        await copyIn(tx, db)
+        const before = snapshot(db)
+        const out = await write(db)
+        if ((await writeBack(tx, db, before)) > 0) {
+          seen = randomUUID()
+          await tx.run(
+            'INSERT INTO content_seeds (part, digest) VALUES (?, ?) ON CONFLICT (part) DO UPDATE SET digest = excluded.digest',
+            [CONTENT_VERSION, seen],
+          )
+        }
+        dictionaryWritten()
+        return out
+      }),
+    )
+    writing = run.catch(() => undefined)
+    return run
+  }
+
+  return {
+    db,
+    store,
+    writeContent,
+    contentVersion: () => seen,
+    close: async () => {
+      if (poll) clearInterval(poll)
+      await writing
+      await store.close()
+      db.close()
+    },
+  }
+}
+
+/** The engine the settings name. */
+export function openEngine(settings: { databaseUrl: string; dataDir: string }, file: string): Promise<Engine> {
+  if (settings.databaseUrl) return postgresEngine(settings.databaseUrl)
+  return Promise.resolve(sqliteEngine(openDb(file), true))
+}

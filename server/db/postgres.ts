@@ -1,0 +1,95 @@
+import pg from 'pg'
+import type { Param, Store } from './store'
+
+// COUNT and SUM come back as int8 and numeric, which the driver leaves as text; ours never pass 2^53
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text))
+
+/** `?` placeholders as PostgreSQL numbers them; our statements keep no `?` inside a quoted text. */
+export function numbered(sql: string): string {
+  let n = 0
+  return sql.replace(/\?/g, () => `$${++n}`)
+}
+
+/** Serialisation failures and deadlocks: the engine rolled the transaction back, and it may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_TRIES = 20
+
+interface Queryable {
+  query(text: string, params: unknown[]): Promise<pg.QueryResult>
+}
+
+class Session implements Store {
+  readonly dialect = 'postgres' as const
+  constructor(
+    private readonly db: Queryable,
+    private readonly begin: (<T>(work: (tx: Store) => Promise<T>) => Promise<T>) | undefined,
+  ) {}
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return (await this.db.query(numbered(sql), [...params])).rows as T[]
+  }
+  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return (await this.all<T>(sql, params))[0]
+  }
+  async run(sql: string, params: readonly Param[] = []): Promise<{ changes: number }> {
+    return { changes: (await this.db.query(numbered(sql), [...params])).rowCount ?? 0 }
+  }
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    return this.begin ? this.begin(work) : work(this)
+  }
+  async close(): Promise<void> {}
+}
+
+/**
+ * PostgreSQL behind the async door, on a pool of connections. Every transaction is SERIALIZABLE: what one reads
+ * and then writes (a code's tries, a chapter's notes, a grade) behaves as if no other ran beside it, and one that
+ * lost a race is rolled back by the engine and run again here.
+ */
+export class PostgresStore implements Store {
+  readonly dialect = 'postgres' as const
+  readonly pool: pg.Pool
+  private readonly outside: Session
+
+  constructor(connectionString: string, options: { max?: number } = {}) {
+    this.pool = new pg.Pool({ connectionString, max: options.max ?? 10 })
+    // an idle connection the server dropped must not take the process down
+    this.pool.on('error', () => undefined)
+    this.outside = new Session(this.pool, (work) => this.transaction(work))
+  }
+
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return this.outside.all<T>(sql, params)
+  }
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.outside.get<T>(sql, params)
+  }
+  run(sql: string, params?: readonly Param[]): Promise<{ changes: number }> {
+    return this.outside.run(sql, params)
+  }
+
+  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      for (let attempt = 1; ; attempt++) {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        try {
+          const out = await work(new Session(client, undefined))
+          await client.query('COMMIT')
+          return out
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined)
+          const code = (error as { code?: string }).code
+          if (!code || !RETRYABLE.has(code) || attempt >= MAX_TRIES) throw error
+          // a little random wait, growing, so that the same two do not meet again at once
+          await new Promise((done) => setTimeout(done, Math.random() * Math.min(100, 2 ** attempt)))
+        }
+      }
+    } finally {
+      client.release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}
