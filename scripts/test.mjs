@@ -36,6 +36,30 @@ function summary() {
   console.log(`\ntotal: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
 }
 
+/**
+ * Installs Debian packages a test step needs, when run as root on Debian; otherwise stops with `refusal`.
+ * Returns what `find` finds afterwards, or stops with `missing`.
+ */
+function aptInstall({ packages, why, refusal, find, missing }) {
+  const root = process.getuid?.() === 0
+  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0
+  if (!root || !apt) {
+    console.error(refusal)
+    process.exit(1)
+  }
+  console.log(`\n== installing Debian's ${packages[0]} for ${why}`)
+  run('apt-get update', 'apt-get', ['update'])
+  run(`apt-get install ${packages[0]}`, 'apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+    DEBIAN_FRONTEND: 'noninteractive',
+  })
+  const now = find()
+  if (!now) {
+    console.error(missing)
+    process.exit(1)
+  }
+  return now
+}
+
 function ensureChromium() {
   const found = findChromium()
   if (found) return found
@@ -43,54 +67,29 @@ function ensureChromium() {
     console.error(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which is not a runnable file.`)
     process.exit(1)
   }
-  const root = process.getuid?.() === 0
-  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0
-  if (!root || !apt) {
-    console.error(
+  return aptInstall({
+    packages: ['chromium', 'fonts-wqy-microhei'],
+    why: 'the browser tests',
+    refusal:
       'The browser tests need Chromium. Install the Debian package "chromium" (apt-get install chromium), ' +
-        'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
-    )
-    process.exit(1)
-  }
-  console.log("\n== installing Debian's chromium for the browser tests")
-  run('apt-get update', 'apt-get', ['update'])
-  run(
-    'apt-get install chromium',
-    'apt-get',
-    ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei'],
-    {
-      DEBIAN_FRONTEND: 'noninteractive',
-    },
-  )
-  const now = findChromium()
-  if (!now) {
-    console.error('chromium was installed but is not on PATH')
-    process.exit(1)
-  }
-  return now
+      'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+    find: findChromium,
+    missing: 'chromium was installed but is not on PATH',
+  })
 }
 
-/** Debian's postgresql for the service tests' second engine; installed here when missing and run as root. */
+/** Debian's postgresql for the service tests' second engine. */
 function ensurePostgres() {
-  const found = findPostgres()
-  if (found) return found
-  const root = process.getuid?.() === 0
-  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0
-  if (!root || !apt) {
-    console.error('The service tests also run on PostgreSQL. Install the Debian package "postgresql", or set PG_BIN.')
-    process.exit(1)
-  }
-  console.log("\n== installing Debian's postgresql for the service tests")
-  run('apt-get update', 'apt-get', ['update'])
-  run('apt-get install postgresql', 'apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
-    DEBIAN_FRONTEND: 'noninteractive',
-  })
-  const now = findPostgres()
-  if (!now) {
-    console.error('postgresql was installed but its initdb is not found')
-    process.exit(1)
-  }
-  return now
+  return (
+    findPostgres() ??
+    aptInstall({
+      packages: ['postgresql'],
+      why: 'the service tests',
+      refusal: 'The service tests also run on PostgreSQL. Install the Debian package "postgresql", or set PG_BIN.',
+      find: findPostgres,
+      missing: 'postgresql was installed but its initdb is not found',
+    })
+  )
 }
 
 const only = process.argv[2]
