@@ -16,12 +16,18 @@ export interface Engine {
   /** books and the dictionary, answered at once */
   db: Database
   store: Store
-  /** Runs a write of books or dictionary entries on `db` and makes it what every instance serves. */
-  writeContent<T>(write: (db: Database) => T | Promise<T>): Promise<T>
+  /**
+   * Runs a write of books or dictionary entries on `db` and makes it what every instance serves, in one transaction
+   * of the store with `after`, which sees the content written. One content write runs at a time across instances.
+   */
+  writeContent<T>(write: ContentWrite<T>, after?: (tx: Store, out: T) => Promise<void>): Promise<T>
   /** Moves whenever another process or instance wrote the content, so that what was built from it can go. */
   contentVersion(): unknown
   close(): Promise<void>
 }
+
+/** A write of content on the SQLite database `db`; `tx` is the store's transaction it runs in. */
+export type ContentWrite<T> = (db: Database, tx: Store) => T | Promise<T>
 
 export function sqliteEngine(db: Database, owned = false): Engine {
   const store = new SqliteStore(db)
@@ -31,7 +37,13 @@ export function sqliteEngine(db: Database, owned = false): Engine {
     db,
     store,
     contentVersion: () => dataVersion.get(),
-    writeContent: async (write) => write(db),
+    // the content is the same file: the loaders write on the connection inside the store's open transaction
+    writeContent: (write, after) =>
+      store.transaction(async (tx) => {
+        const out = await write(db, tx)
+        if (after) await after(tx, out)
+        return out
+      }),
     close: async () => {
       await store.close()
       if (owned) db.close()
@@ -96,6 +108,8 @@ export async function postgresEngine(url: string, options: PostgresOptions = {})
     throw error
   }
   const db = openDb(':memory:')
+  // the copy holds the content alone: a book a user imported names its owner, who is no row of the copy
+  db.pragma('foreign_keys = OFF')
   let seen = await versionOf(store)
   await copyIn(store, db)
   let writing: Promise<unknown> = Promise.resolve()
@@ -115,14 +129,14 @@ export async function postgresEngine(url: string, options: PostgresOptions = {})
         }, options.pollMs ?? 2000)
   poll?.unref()
 
-  async function writeContent<T>(write: (db: Database) => T | Promise<T>): Promise<T> {
+  async function writeContent<T>(write: ContentWrite<T>, after?: (tx: Store, out: T) => Promise<void>): Promise<T> {
     const run = writing.then(() =>
       store.transaction(async (tx) => {
         await tx.run(`SELECT pg_advisory_xact_lock(${CONTENT_LOCK})`)
         // from the server's rows, so that a retried transaction starts again from what is committed
         await copyIn(tx, db)
         const before = snapshot(db)
-        const out = await write(db)
+        const out = await write(db, tx)
         if ((await writeBack(tx, db, before)) > 0) {
           seen = randomUUID()
           await tx.run(
@@ -130,6 +144,7 @@ export async function postgresEngine(url: string, options: PostgresOptions = {})
             [CONTENT_VERSION, seen],
           )
         }
+        if (after) await after(tx, out)
         dictionaryWritten()
         return out
       }),

@@ -14,20 +14,22 @@ import { syncReviewCards } from './review'
  */
 export async function storeImportedBook(app: FastifyInstance, userId: number, book: BookContent, bytes: number): Promise<number> {
   const { settings } = app
-  const id = await app.store.transaction(async (tx) => {
-    const held = await ownBooks.held(tx, userId)
-    if (held.books + 1 > settings.importMaxBooks || held.bytes + bytes > settings.importMaxBytes) {
-      throw new ReplyError(409, 'IMPORT_LIMIT')
-    }
-    // the slug is the loader's key for updating a book: a random one keeps every import a book of its own
-    const slug = `import-${userId}-${randomBytes(8).toString('hex')}`
-    // the loader writes on the same connection, inside the transaction the store has open
-    const { id } = loadBook(app.db, { ...book, slug }, { category: null, position: 0 })
-    // an unguessable cover address stands in for a token, which a picture request cannot send
-    await ownBooks.claim(tx, id, userId, bytes, book.cover ? randomBytes(16).toString('hex') : '')
-    await books.addToShelf(tx, userId, id, app.clock.now())
-    return id
-  })
+  const id = await app.writeContent(
+    async (db, tx) => {
+      const held = await ownBooks.held(tx, userId)
+      if (held.books + 1 > settings.importMaxBooks || held.bytes + bytes > settings.importMaxBytes) {
+        throw new ReplyError(409, 'IMPORT_LIMIT')
+      }
+      // the slug is the loader's key for updating a book: a random one keeps every import a book of its own
+      const slug = `import-${userId}-${randomBytes(8).toString('hex')}`
+      return loadBook(db, { ...book, slug }, { category: null, position: 0 }).id
+    },
+    async (tx, id) => {
+      // an unguessable cover address stands in for a token, which a picture request cannot send
+      await ownBooks.claim(tx, id, userId, bytes, book.cover ? randomBytes(16).toString('hex') : '')
+      await books.addToShelf(tx, userId, id, app.clock.now())
+    },
+  )
   // the loader told the kept replies already; the book's owner and cover address came after it
   contentWritten()
   return id

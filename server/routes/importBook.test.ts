@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { postJson, type TestApp } from '../testing/app'
+import { postJson, row, tablesWith, type TestApp } from '../testing/app'
 import { multipart } from '../testing/bodies'
 import { makeEpub, prose, type EpubSpec } from '../testing/epub'
 import { makeLibraryApp, reader, userData, type Reader } from '../testing/library'
@@ -39,7 +39,7 @@ async function imported(bytes: Buffer, filename: string, user = owner): Promise<
   return reply.json().bookid as number
 }
 
-const bookRows = () => (app.db.prepare('SELECT COUNT(*) AS n FROM books').get() as { n: number }).n
+const bookRows = async () => ((await row(app, 'SELECT COUNT(*) AS n FROM books')) as { n: number }).n
 const paragraphs = (count: number, seed: number) => Array.from({ length: count }, (_, i) => prose(50, seed + i))
 
 // one chapter of 1,000 words (three sections) and one of 200 (one section), the same in every format
@@ -190,7 +190,7 @@ describe('an imported book is its importer’s alone', () => {
   ]
 
   it.each(endpoints)('%s answers another user, and nobody, as for a book that does not exist', async (url, body) => {
-    const before = userData(app)
+    const before = await userData(app)
     const answer = async (who: Reader | undefined, book: number) => {
       const reply = who
         ? await postJson(app, url, { userid: who.userid, ...body(book) }, who.headers)
@@ -201,7 +201,7 @@ describe('an imported book is its importer’s alone', () => {
     expect(stranger.status).toBe(404)
     expect(stranger).toEqual(await answer(other, missing))
     expect(await answer(undefined, id)).toEqual(await answer(undefined, missing))
-    expect(userData(app)).toBe(before)
+    expect(await userData(app)).toBe(before)
     expect((await answer(owner, id)).status).toBe(200)
   })
 
@@ -257,20 +257,20 @@ describe('removing an imported book', () => {
     expect((await owner.post('/api/request_word_note', { bookid: id })).body.word_count).toBe(1)
 
     expect((await owner.post('/api/remove_book', { bookid: id })).status).toBe(200)
-    const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-    for (const { name } of tables) {
-      const columns = (app.db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name)
-      if (columns.includes('book_id')) expect(app.db.prepare(`SELECT COUNT(*) AS n FROM ${name} WHERE book_id = ?`).get(id), name).toEqual({ n: 0 })
+    const tables = await tablesWith(app, 'book_id')
+    expect(tables).toContain('collected_words')
+    for (const name of tables) {
+      expect(await row(app, `SELECT COUNT(*) AS n FROM ${name} WHERE book_id = ?`, [id]), name).toEqual({ n: 0 })
     }
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM books WHERE id = ?').get(id)).toEqual({ n: 0 })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM review_cards WHERE user_id = ?').get(owner.userid)).toEqual({ n: 0 })
+    expect(await row(app, 'SELECT COUNT(*) AS n FROM books WHERE id = ?', [id])).toEqual({ n: 0 })
+    expect(await row(app, 'SELECT COUNT(*) AS n FROM review_cards WHERE user_id = ?', [owner.userid])).toEqual({ n: 0 })
     const filesAfter = readdirSync(app.settings.dataDir, { recursive: true }).map(String).sort()
     expect(filesAfter).toEqual(filesBefore)
     expect((await detail(owner, id)).status).toBe(404)
   })
 
   it('only takes a library book off the shelf', async () => {
-    const library = (app.db.prepare('SELECT id FROM books WHERE owner_id IS NULL LIMIT 1').get() as { id: number }).id
+    const library = ((await row(app, 'SELECT id FROM books WHERE owner_id IS NULL ORDER BY id LIMIT 1')) as { id: number }).id
     await owner.post('/api/add_to_bookshelf', { bookid: library })
     expect((await owner.post('/api/remove_book', { bookid: library })).status).toBe(200)
     expect((await detail(owner, library)).status).toBe(200)
@@ -305,20 +305,20 @@ describe('refusing what is no book', () => {
     ['a zip bomb', () => makeEpub({ ...epubSpec(3), chapters: [{ title: 'Bomb', paragraphs: [], body: `<p>${' '.repeat(210 * 1024 * 1024)}</p>` }] }), 'x.epub', 413, 'FILE_TOO_LARGE'],
     ['a one-million-word text', async () => Buffer.from(`CHAPTER I.\n\n${prose(1_000_000)}\n`), 'x.txt', 422, 'BOOK_TOO_LONG'],
   ])('%s: refused with its reason, nothing stored', async (_label, make, name, status, message) => {
-    const before = [bookRows(), userData(app)]
+    const before = [await bookRows(), await userData(app)]
     const reply = await upload(owner, await make(), name)
     expect([reply.statusCode, reply.json().Message]).toEqual([status, message])
-    expect([bookRows(), userData(app)]).toEqual(before)
+    expect([await bookRows(), await userData(app)]).toEqual(before)
   })
 
   it('refuses an entry named outside the archive (../../x) as unreadable', async () => {
     // the zip library will not write such a name, so one of the same length is renamed in the bytes
     const zip = await makeEpub({ ...epubSpec(3), extraEntries: [{ name: 'zz/zz/x', data: 'escape' }] })
     const renamed = Buffer.from(zip.toString('latin1').split('zz/zz/x').join('../../x'), 'latin1')
-    const before = bookRows()
+    const before = await bookRows()
     const reply = await upload(owner, renamed, 'x.epub')
     expect([reply.statusCode, reply.json().Message]).toEqual([422, 'UNREADABLE'])
-    expect(bookRows()).toBe(before)
+    expect(await bookRows()).toBe(before)
   })
 
   it('turns markup, scripts, event attributes and links into plain words', async () => {
@@ -344,7 +344,7 @@ describe('refusing what is no book', () => {
   })
 
   it('refuses a file over 20 MB sent without its length declared', async () => {
-    const before = bookRows()
+    const before = await bookRows()
     const body = multipart([
       { name: 'userid', value: String(owner.userid) },
       { name: 'book', value: Buffer.alloc(21 * 1024 * 1024, 0x61), filename: 'big.txt' },
@@ -357,20 +357,20 @@ describe('refusing what is no book', () => {
       headers: { ...body.headers, ...owner.headers },
     })
     expect([reply.statusCode, reply.json().Message]).toEqual([413, 'FILE_TOO_LARGE'])
-    expect(bookRows()).toBe(before)
+    expect(await bookRows()).toBe(before)
   })
 
   it.each([
     ['nobody signed in', {}],
     ['another user’s id', { other: true }],
   ])('refuses %s before reading the file', async (_label, how) => {
-    const before = bookRows()
+    const before = await bookRows()
     const reply =
       'other' in how
         ? await upload(other, Buffer.from(gutenberg()), 'x.txt', owner.headers)
         : await app.inject({ method: 'POST', url: '/api/import_book', ...multipart([{ name: 'book', value: 'CHAPTER I.\n\nhi', filename: 'x.txt' }]) })
     expect(reply.statusCode).toBe(401)
-    expect(bookRows()).toBe(before)
+    expect(await bookRows()).toBe(before)
   })
 })
 
@@ -382,7 +382,7 @@ describe('imports at once and the allowance', () => {
     const ids = new Set(replies.map((r) => r.json().bookid as number))
     expect(ids.size).toBe(10)
     for (const id of ids) {
-      expect(app.db.prepare('SELECT COUNT(*) AS n, SUM(word_count) AS words FROM sections WHERE book_id = ?').get(id)).toEqual({ n: 4, words: 1200 })
+      expect(await row(app, 'SELECT COUNT(*) AS n, SUM(word_count) AS words FROM sections WHERE book_id = ?', [id])).toEqual({ n: 4, words: 1200 })
     }
   })
 
@@ -392,7 +392,7 @@ describe('imports at once and the allowance', () => {
     const statuses = replies.map((r) => r.statusCode).sort()
     expect(statuses).toEqual([...Array(12).fill(200), 409, 409])
     expect(replies.find((r) => r.statusCode === 409)?.json().Message).toBe('IMPORT_LIMIT')
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM books WHERE owner_id = ?').get(owner.userid)).toEqual({ n: 12 })
+    expect(await row(app, 'SELECT COUNT(*) AS n FROM books WHERE owner_id = ?', [owner.userid])).toEqual({ n: 12 })
     // the allowance is each user's own
     expect((await upload(other, file, 'harbour.txt')).statusCode).toBe(200)
     const first = replies.find((r) => r.statusCode === 200)?.json().bookid

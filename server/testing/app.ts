@@ -139,3 +139,18 @@ export const rows = <T = Record<string, unknown>>(app: FastifyInstance, sql: str
 /** The first row a statement reads from the app's store. */
 export const row = <T = Record<string, unknown>>(app: FastifyInstance, sql: string, params: (string | number)[] = []) =>
   app.store.get<T>(sql, params)
+
+/** The tables that have a column of this name, on either engine. */
+export async function tablesWith(app: FastifyInstance, column: string): Promise<string[]> {
+  const found =
+    app.store.dialect === 'postgres'
+      ? await app.store.all<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND column_name = ?",
+          [column],
+        )
+      : await app.store.all<{ name: string }>(
+          'SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = ? AND c.name = ?',
+          ['table', column],
+        )
+  return found.map((t) => t.name).sort()
+}
