@@ -1,10 +1,9 @@
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readBookFolder } from '../content/folder'
 import { loadBook } from '../content/load'
 import { contentWritten } from '../library/replyCache'
-import { postJson, type TestApp } from '../testing/app'
+import { elsewhere, postJson, row, type TestApp } from '../testing/app'
 import { addBook, bookId, FIXTURE_DIR, makeLibraryApp, reader, type Reader } from '../testing/library'
 
 let app: TestApp
@@ -75,11 +74,11 @@ describe('replies of book content', () => {
   it('follows an import: a new book, and new text of a book imported again', async () => {
     const store = await postJson(app, '/api/get_bookstore_data', {})
     const text = await section(user)
-    addBook(app, 'imported-one', [{ words: ['New', 'words.'], translation: '新的字。' }])
+    await addBook(app, 'imported-one', [{ words: ['New', 'words.'], translation: '新的字。' }])
     const lantern = readBookFolder(join(FIXTURE_DIR, 'books', 'lantern-keeper'))
     lantern.bookName = '新灯塔'
     lantern.chapters[0].sections[0].paragraphs[0] = { words: ['Changed', 'text.'], translation: '改了。' }
-    loadBook(app.db, lantern)
+    await app.writeContent((db) => loadBook(db, lantern))
 
     const storeAfter = await postJson(app, '/api/get_bookstore_data', {}, { 'if-none-match': store.headers.etag as string })
     expect(storeAfter.statusCode).toBe(200)
@@ -93,28 +92,26 @@ describe('replies of book content', () => {
 
   it('follows a book changed by another process on the same database', async () => {
     const first = await postJson(app, '/api/getClassifyBookList', { classify: 1 })
-    const other = new Database(join(app.settings.dataDir, 'orvane.db'))
-    try {
-      other.prepare("UPDATE books SET brief = 'written elsewhere' WHERE slug = 'paper-boat'").run()
-    } finally {
-      other.close()
+    await elsewhere(app, "UPDATE books SET brief = 'written elsewhere' WHERE slug = 'paper-boat'")
+    // another instance's write reaches this one when it next looks, within a poll on PostgreSQL
+    const briefs = async () => {
+      const after = await postJson(app, '/api/getClassifyBookList', { classify: 1 })
+      return [after.headers.etag !== first.headers.etag, after.json().classifyBookList.map((b: { brief: string }) => b.brief)]
     }
-    const after = await postJson(app, '/api/getClassifyBookList', { classify: 1 })
-    expect(after.headers.etag).not.toBe(first.headers.etag)
-    expect(after.json().classifyBookList.map((b: { brief: string }) => b.brief)).toContain('written elsewhere')
+    await expect.poll(briefs, { timeout: 10_000 }).toEqual([true, expect.arrayContaining(['written elsewhere'])])
   })
 
   it('keeps nothing for a book that is not there yet', async () => {
-    const next = (app.db.prepare('SELECT MAX(id) + 1 AS id FROM books').get() as { id: number }).id
+    const next = ((await row(app, 'SELECT MAX(id) + 1 AS id FROM books')) as { id: number }).id
     const ask = () => user.post('/api/get_chapter_detail/v3', { bookid: next, chapterindex: 1 })
     expect((await ask()).status).toBe(404)
-    expect(addBook(app, 'late-book', [{ words: ['Late.'], translation: '迟。' }])).toBe(next)
+    expect(await addBook(app, 'late-book', [{ words: ['Late.'], translation: '迟。' }])).toBe(next)
     const late = await ask()
     expect([late.status, late.body.chapterText[0].enText[0].word]).toEqual([200, 'Late.'])
   })
   it("answers someone else's imported book as missing though its owner's reading kept it", async () => {
-    const id = addBook(app, 'private-book', [{ words: ['Mine.'], translation: '我的。' }])
-    app.db.prepare('UPDATE books SET owner_id = ? WHERE id = ?').run(user.userid, id)
+    const id = await addBook(app, 'private-book', [{ words: ['Mine.'], translation: '我的。' }])
+    await app.store.run('UPDATE books SET owner_id = ? WHERE id = ?', [user.userid, id])
     contentWritten()
     const other = await reader(app)
     const ask = (who: Reader) => who.post('/api/get_chapter_detail/v3', { bookid: id, chapterindex: 1 })

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps, type Clock } from '../app'
 import { postgresEngine, type Engine } from '../db/engine'
@@ -47,6 +48,8 @@ export class FakeClock implements Clock {
 export interface TestApp extends FastifyInstance {
   fakeSender: FakeSender
   fakeClock: FakeClock
+  /** the PostgreSQL database the app runs on, when it does */
+  databaseUrl?: string
 }
 
 export interface TestOverrides extends Omit<AppDeps, 'db' | 'engine' | 'sender' | 'clock'> {
@@ -58,12 +61,14 @@ export interface TestOverrides extends Omit<AppDeps, 'db' | 'engine' | 'sender' 
  * With TEST_ENGINE=postgres, a PostgreSQL database of its own, made from the migrated template and dropped once
  * the app closes; otherwise undefined, and the app opens its SQLite file.
  */
-async function testEngine(): Promise<{ engine: Engine; drop: () => Promise<void> } | undefined> {
+async function testEngine(): Promise<{ engine: Engine; url: string; drop: () => Promise<void> } | undefined> {
   if (process.env.TEST_ENGINE !== 'postgres' || !process.env.TEST_POSTGRES_URL) return undefined
   const database = await newDatabase(TEMPLATE)
-  const engine = await postgresEngine(database.url, { pool: 4, pollMs: 0 })
+  // a short poll, so that a write by another instance reaches this one within a test
+  const engine = await postgresEngine(database.url, { pool: 4, pollMs: 200 })
   return {
     engine,
+    url: database.url,
     drop: async () => {
       await engine.close()
       await database.drop()
@@ -98,7 +103,10 @@ export async function makeTestApp(overrides: TestOverrides = {}): Promise<TestAp
     sender: fakeSender,
     clock: fakeClock,
   })) as TestApp
-  if (own) app.addHook('onClose', own.drop)
+  if (own) {
+    app.databaseUrl = own.url
+    app.addHook('onClose', own.drop)
+  }
   app.fakeSender = fakeSender
   app.fakeClock = fakeClock
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
@@ -153,4 +161,23 @@ export async function tablesWith(app: FastifyInstance, column: string): Promise<
           ['table', column],
         )
   return found.map((t) => t.name).sort()
+}
+
+/** Runs a write of content as another process (SQLite) or another instance (PostgreSQL) on the app's database would. */
+export async function elsewhere(app: TestApp, sql: string): Promise<void> {
+  if (app.databaseUrl) {
+    const other = await postgresEngine(app.databaseUrl, { pollMs: 0 })
+    try {
+      await other.writeContent((db) => db.exec(sql))
+    } finally {
+      await other.close()
+    }
+    return
+  }
+  const other = new Database(join(app.settings.dataDir, 'orvane.db'))
+  try {
+    other.exec(sql)
+  } finally {
+    other.close()
+  }
 }
