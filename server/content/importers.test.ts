@@ -149,6 +149,29 @@ describe('plain-text novels', () => {
     expect(allWords(novel(body.join('\n')))).not.toContain('PART')
   })
 
+  it.each([
+    [
+      'a division with its title after a dash between chapters',
+      ['Book the First--Recalled to Life', '', 'CHAPTER I.', 'The Period', '', paragraph(1), '', 'Book the Second--the Golden Thread', '', 'CHAPTER I.', 'Five Years Later', '', paragraph(2)],
+      ['The Period', 'Five Years Later'],
+    ],
+    [
+      'a division over its title in capitals, and numerals over titles with a period',
+      ['BOOK ONE', 'THE COMING OF THE MARTIANS', '', 'I.', 'THE EVE OF THE WAR.', '', paragraph(1), '', 'BOOK TWO', 'THE EARTH UNDER THE MARTIANS', '', 'I.', 'UNDER FOOT.', '', paragraph(2)],
+      ['THE EVE OF THE WAR.', 'UNDER FOOT.'],
+    ],
+    [
+      'a part with its title, then numbers alone',
+      ['PART ONE--The Old Buccaneer', '', '1', '', 'The Old Sea-dog', '', paragraph(1), '', 'PART TWO--The Sea-cook', '', '7', '', 'I Go to Bristol', '', paragraph(2)],
+      ['The Old Sea-dog', 'I Go to Bristol'],
+    ],
+  ])('keeps %s out of the chapters and their text', (_label, body, names) => {
+    const text = novel(body.join('\n'))
+    expect(chapterNames(text)).toEqual(names)
+    // only the paragraphs' own words: no heading of a division, no title taken for a paragraph
+    expect(allWords(text).join(' ')).toBe([paragraph(1), paragraph(2)].join(' '))
+  })
+
   it('drops italic underscores and sets a double hyphen apart as a dash, keeping hyphenated words whole', () => {
     const body = ['CHAPTER I. The Start', '', '“I _shall_ go to-morrow,” said she--but then--“_Good-humoured_ people----”', '', '-- Yes.']
     expect(allWords(novel(body.join('\n')))).toEqual(

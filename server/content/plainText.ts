@@ -15,6 +15,14 @@ const NUMBERED_CAPITALS = /^([IVXLCDM]+|\d{1,3})\.\s+([^a-z]*[A-Z][^a-z]*)$/
 const BARE_NUMBER = /^([IVXLCDM]+|\d{1,3})\.?()$/
 /** "PART ONE", "BOOK II", "VOLUME I": a division above the chapters, never a chapter itself */
 const DIVISION = new RegExp(`^(?:part|book|volume)\\s+(?:${NUMBER}|the\\s+\\w+)\\b[.:]?[^a-z]*$`, 'i')
+/** "Book the Second--the Golden Thread", "PART TWO--The Sea-cook": a division with its title after a dash */
+const DIVISION_WITH_TITLE = new RegExp(`^(?:part|book|volume)\\s+(?:${NUMBER}|the\\s+\\w+)\\s*(?:--|\u2014|\u2013)`, 'i')
+
+/** A block of a division's heading: "BOOK TWO" over its title in capitals, or with its title after a dash. */
+function isDivision(lines: string[]): boolean {
+  const text = lines.join(' ')
+  return text.length <= 120 && (DIVISION.test(text) || DIVISION.test(lines[0]) || DIVISION_WITH_TITLE.test(text))
+}
 
 /** The heading forms a plain-text novel may use, as the refusal names them. */
 export const HEADING_FORMS =
@@ -170,13 +178,15 @@ function splitChapters(
 
   const endBlock = () => {
     const textOfBlock = block.join(' ').trim()
+    const division = block.length > 0 && isDivision(block)
     block = []
     if (!current || textOfBlock === '') return
-    if (DIVISION.test(textOfBlock)) return
+    if (division) return
     if (wantTitle) {
       wantTitle = false
-      // a short line right under a bare "CHAPTER IV" is that chapter's title
-      if (textOfBlock.length <= 80 && !/[.!?]["'’”]?$/.test(textOfBlock)) {
+      // a short line right under a bare "CHAPTER IV" is that chapter's title, a period after it too where it is set
+      // in capitals ("THE EVE OF THE WAR.")
+      if (textOfBlock.length <= 80 && (!/[.!?]["'’”]?$/.test(textOfBlock) || !/\p{Ll}/u.test(textOfBlock))) {
         current.title = textOfBlock.replace(/_/g, '')
         return
       }
