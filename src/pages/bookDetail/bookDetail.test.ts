@@ -157,4 +157,12 @@ describe('older detail actions and screen', () => {
     expect(w.findAll('[data-test=section-row]').map((r) => r.text())).toEqual(['Prologue900词', 'Winds700词'])
     expect(w.find('[data-test=disc]').text()).toMatch(/\.\.\. +展开$/)
   })
+
+  it('shows no 豆瓣 rating for a book the reader imported', async () => {
+    const { page } = await open(ok({ ...book, imported: true, doubanScore: 0 }))
+    const w = mount(BookDetailView, { props: { page } })
+    expect(w.find('[data-test=rating]').exists()).toBe(false)
+    expect(w.text()).not.toContain('豆瓣')
+    expect(w.findAll('[data-test=section-row]')).toHaveLength(2)
+  })
 })
