@@ -7,7 +7,7 @@ import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from './db/index'
 import type { Migration } from './db/migrations'
-import { outboxReason } from './routes/dev'
+import { devMailboxReason } from './routes/dev'
 import { contentSecurityPolicy } from './securityHeaders'
 import { loadSettings } from './settings'
 import { makeTestApp, row, signIn, type TestApp } from './testing/app'
@@ -133,9 +133,9 @@ describe('over a real socket', () => {
   })
 
   it('the outbox answers loopback clients only, never through a proxy', async () => {
-    const dev = await makeTestApp({ settings: { devOutbox: true } })
+    const dev = await makeTestApp({ settings: { devMailbox: true } })
     try {
-      dev.outbox?.entries.push({ channel: 'sms', to: '13912345678', code: '424242', sentAt: 0 })
+      dev.devMailbox?.entries.push({ channel: 'sms', to: '13912345678', code: '424242', sentAt: 0 })
       const local = await dev.inject({ method: 'GET', url: '/dev/outbox?to=13912345678', remoteAddress: '127.0.0.1' })
       expect(local.json().entries).toHaveLength(1)
       const remote = await dev.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20' })
@@ -153,8 +153,8 @@ describe('over a real socket', () => {
 describe('the development outbox', () => {
   let dev: TestApp
   beforeAll(async () => {
-    dev = await makeTestApp({ settings: { devOutbox: true } })
-    dev.outbox?.entries.push({ channel: 'sms', to: '13912345678', code: '424242', sentAt: 0 })
+    dev = await makeTestApp({ settings: { devMailbox: true } })
+    dev.devMailbox?.entries.push({ channel: 'sms', to: '13912345678', code: '424242', sentAt: 0 })
   })
   afterAll(async () => {
     await dev.close()
@@ -182,7 +182,7 @@ describe('the development outbox', () => {
     ['DEV_OUTBOX=1', ['node', 'server/main.ts'], { DEV_OUTBOX: '1' }, 'DEV_OUTBOX=1'],
     ['DEV_OUTBOX=off', ['node', 'server/main.ts'], { DEV_OUTBOX: 'off' }, undefined],
   ])('is on after %s only when it should be, and says why', (_label, argv, env, reason) => {
-    expect(outboxReason(argv, env)).toBe(reason)
+    expect(devMailboxReason(argv, env)).toBe(reason)
   })
 })
 
@@ -322,7 +322,7 @@ describe('settings', () => {
       contentDir: './content',
       staticDir: './dist',
       voiceDir: join('./data', 'voice'),
-      devOutbox: false,
+      devMailbox: false,
       appleIssuer: 'https://appleid.apple.com',
       trustProxy: false,
       requestTimeoutMs: 30_000,
@@ -332,7 +332,7 @@ describe('settings', () => {
     })
     expect(loadSettings({ PORT: '9000', DEV_OUTBOX: '1', PUBLIC_URL: 'https://x.example/', DATA_DIR: '/srv/d' })).toMatchObject({
       port: 9000,
-      devOutbox: true,
+      devMailbox: true,
       publicUrl: 'https://x.example',
       voiceDir: join('/srv/d', 'voice'),
     })

@@ -10,13 +10,13 @@ import { openEngine, sqliteEngine, type Engine } from './db/engine'
 import { ReplyCache } from './library/replyCache'
 import { compressReplies } from './compression'
 import type { Store } from './db/store'
-import type { Settings } from './settings'
+import { avatarDir, type Settings } from './settings'
 import { ReplyError } from './errors'
 import { capConnections, connectionOptions, proxyTrust } from './clientAddress'
 import { clientErrorHandler, errorHandler, frameworkErrors, logRequests } from './failures'
 import { addSecurityHeaders, appHeaders } from './securityHeaders'
 import { allowAppOrigins } from './cors'
-import { defaultSender, Outbox, type Sender } from './auth/sender'
+import { defaultSender, DevMailbox, type Sender } from './auth/sender'
 import { seedLibrary } from './content/seed'
 import signInRoutes from './routes/signIn'
 import accountRoutes from './routes/account'
@@ -49,8 +49,8 @@ declare module 'fastify' {
     /** the time review schedules a user's cards by: the clock, unless a test build moves one user's days */
     reviewClock(userId: number): number
     sender: Sender
-    /** Present only while the development outbox is on. */
-    outbox: Outbox | undefined
+    /** The development mailbox (GET /dev/outbox, DEV_OUTBOX): present only while it is on. Not the app's outbox of records. */
+    devMailbox: DevMailbox | undefined
   }
 }
 
@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (!deps.engine && !deps.db) app.addHook('onClose', async () => engine.close())
   const db = engine.db
   const clock = deps.clock ?? { now: () => Date.now() }
-  const outbox = settings.devOutbox ? new Outbox(() => clock.now()) : undefined
+  const devMailbox = settings.devMailbox ? new DevMailbox(() => clock.now()) : undefined
   app.decorate('db', db)
   app.decorate('store', engine.store)
   app.decorate('writeContent', engine.writeContent)
@@ -112,8 +112,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   app.decorate('reviewClock', deps.reviewClock ?? (() => clock.now()))
-  app.decorate('outbox', outbox)
-  app.decorate('sender', deps.sender ?? defaultSender(settings, outbox))
+  app.decorate('devMailbox', devMailbox)
+  app.decorate('sender', deps.sender ?? defaultSender(settings, devMailbox))
 
   app.setErrorHandler(errorHandler)
   logRequests(app)
@@ -165,10 +165,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 function openOwnEngine(settings: Settings): Promise<Engine> {
   mkdirSync(settings.dataDir, { recursive: true })
   return openEngine(settings, join(settings.dataDir, 'orvane.db'))
-}
-
-export function avatarDir(settings: Settings): string {
-  return resolve(settings.dataDir, 'avatars')
 }
 
 /** The start page, the settings and the worker are asked for anew every time */

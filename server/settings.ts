@@ -1,4 +1,4 @@
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 
 // Every setting comes from the environment; nothing secret has a built-in value.
 // A plain object on purpose: other parts of the service add their own fields here.
@@ -22,7 +22,7 @@ export interface Settings {
   /** Of those, the ones for words the dictionary does not know. */
   voiceUnknownRateLimit: number
   /** Keep codes in memory for GET /dev/outbox instead of sending text messages. */
-  devOutbox: boolean
+  devMailbox: boolean
   smtpHost: string
   smtpPort: number
   smtpSecure: boolean
@@ -89,7 +89,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     voiceCacheBytes: whole(env.VOICE_CACHE_MB, 2048) * 1024 * 1024,
     voiceRateLimit: whole(env.VOICE_RATE_LIMIT, 60),
     voiceUnknownRateLimit: whole(env.VOICE_UNKNOWN_RATE_LIMIT, 10),
-    devOutbox: flag(env.DEV_OUTBOX, false),
+    devMailbox: flag(env.DEV_OUTBOX, false),
     smtpHost: env.SMTP_HOST || '',
     smtpPort: whole(env.SMTP_PORT, 587),
     smtpSecure: flag(env.SMTP_SECURE, false),
@@ -111,4 +111,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     importMaxBooks: whole(env.IMPORT_MAX_BOOKS, 50),
     importMaxBytes: whole(env.IMPORT_MAX_MB, 200) * 1024 * 1024,
   }
+}
+
+/** where the avatars are kept: the service writes them there and serves them from there */
+export function avatarDir(settings: Pick<Settings, 'dataDir'>): string {
+  return resolve(settings.dataDir, 'avatars')
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps } from './app'
 import { openEngine } from './db/engine'
-import { outboxReason } from './routes/dev'
+import { devMailboxReason } from './routes/dev'
 import { loadSettings } from './settings'
 
 /**
@@ -14,18 +14,18 @@ export async function start(
   deps: Omit<AppDeps, 'db' | 'engine' | 'logger'> = {},
   prepare: (app: FastifyInstance) => void = () => undefined,
 ): Promise<FastifyInstance> {
-  // On a developer's machine (`npm start`) codes land in the outbox unless DEV_OUTBOX says otherwise; elsewhere it stays off.
-  const outboxOn = outboxReason(process.argv, process.env)
-  const settings = { ...loadSettings(), devOutbox: outboxOn !== undefined }
+  // On a developer's machine (`npm start`) codes land in the development mailbox unless DEV_OUTBOX says otherwise; elsewhere it stays off.
+  const mailboxOn = devMailboxReason(process.argv, process.env)
+  const settings = { ...loadSettings(), devMailbox: mailboxOn !== undefined }
   mkdirSync(settings.dataDir, { recursive: true })
   const engine = await openEngine(settings, join(settings.dataDir, 'orvane.db'))
   const app = await buildApp(settings, { ...deps, engine, logger: { level: process.env.LOG_LEVEL || 'info' } })
   prepare(app)
   await app.listen({ port: settings.port, host: settings.host })
   console.log(`Orvane英语阅读 is running at ${settings.publicUrl}`)
-  if (outboxOn) {
+  if (mailboxOn) {
     console.log(
-      `Development outbox is on (${outboxOn}): codes are kept, not sent, at ${settings.publicUrl}/dev/outbox for this machine only`,
+      `Development outbox is on (${mailboxOn}): codes are kept, not sent, at ${settings.publicUrl}/dev/outbox for this machine only`,
     )
   }
 

@@ -10,16 +10,16 @@ export interface Sender {
 
 export class NoRouteError extends Error {}
 
-export interface OutboxEntry {
+export interface DevMailboxEntry {
   channel: Channel
   to: string
   code: string
   sentAt: number
 }
 
-/** Development stand-in for the text-message and mail gateways, read at GET /dev/outbox. */
-export class Outbox implements Sender {
-  readonly entries: OutboxEntry[] = []
+/** The development mailbox: a stand-in for the text-message and mail gateways, read at GET /dev/outbox. */
+export class DevMailbox implements Sender {
+  readonly entries: DevMailboxEntry[] = []
   constructor(private readonly now: () => number = Date.now) {}
   async send(channel: Channel, to: string, code: string): Promise<void> {
     this.entries.unshift({ channel, to, code, sentAt: this.now() })
@@ -45,13 +45,13 @@ export function smtpSender(settings: Settings): Sender {
   }
 }
 
-/** Mail goes through SMTP when it is set up; whatever has no gateway lands in the outbox when that is on. */
-export function defaultSender(settings: Settings, outbox: Outbox | undefined): Sender {
+/** Mail goes through SMTP when it is set up; whatever has no gateway lands in the development mailbox when that is on. */
+export function defaultSender(settings: Settings, mailbox: DevMailbox | undefined): Sender {
   const smtp = settings.smtpHost ? smtpSender(settings) : undefined
   return {
     async send(channel, to, code) {
       if (channel === 'email' && smtp) return smtp.send(channel, to, code)
-      if (outbox) return outbox.send(channel, to, code)
+      if (mailbox) return mailbox.send(channel, to, code)
       throw new NoRouteError()
     },
   }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { extname, basename } from 'node:path'
 import sharp from 'sharp'
-import { sniffImage } from '../routes/account'
+import { sniffImage } from '../images'
 import { readEpub, type EpubBook } from './epub'
 import { ContentError, type BookContent, type ChapterContent } from './model'
 import { parsePlainText, readingWords, splitSections } from './plainText'

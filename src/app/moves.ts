@@ -5,7 +5,6 @@ import { buildTarget } from './target'
 
 export const BOOKSTORE_TAB = '../bookstore/bookstore'
 export const READER = '../ChapterDetail/ChapterDetail'
-export const WORD_CARDS = '../wordNoteCard/wordNoteCard'
 
 /** the book detail page of a book; an id that names no book (absent, null, empty) opens nothing */
 export function openBookinfo(app: App, id: unknown): void {

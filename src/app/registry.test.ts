@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_PAGE, PAGE_PATHS, ROUTES, TAB_BAR, isTabPage, route } from './registry'
+import { readFileSync } from 'node:fs'
+import { APP_NAME, ENTRY_PAGE, PAGE_PATHS, ROUTES, TAB_BAR, VERSION_CODE, VERSION_NAME, isTabPage, route } from './registry'
 
 describe('page registry', () => {
+  it('names the app and its version as the installed app does', () => {
+    const manifest = JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8'))
+    expect([manifest.name, manifest.version, manifest.version_code]).toEqual([APP_NAME, VERSION_NAME, VERSION_CODE])
+  })
+
   it('lists 24 paths, the bookstore first, the scratch page at 3 and 24 with one route', () => {
     expect(PAGE_PATHS).toHaveLength(24)
     expect(PAGE_PATHS[0]).toBe(ENTRY_PAGE)

@@ -4,6 +4,9 @@ export interface PageMeta {
   isTabBar?: boolean
   isQuit?: boolean
 }
+// Window options as the registry records them. The shell reads only the title; `titleNView`, `bounce`,
+// `enablePullDownRefresh` and `scrollIndicator` stay because the registry lists them, and each page's own view
+// already behaves so (no pull-down, no bounce, its own scroll container).
 export interface WindowStyle {
   navigationBarTitleText: string
   titleNView: boolean
@@ -17,6 +20,7 @@ export interface RouteEntry {
   style: WindowStyle
 }
 
+// the app's name and version as the registry records them; the installed app's manifest must say the same
 export const APP_NAME = 'Orvane英语阅读'
 export const VERSION_NAME = '2.2'
 export const VERSION_CODE = 37
@@ -79,6 +83,7 @@ export const TAB_BAR = {
   ] as TabItem[],
 }
 
+// listed by the registry; the shell paints these colours in its CSS (src/app/base.css), so nothing reads them here
 export const GLOBAL_STYLE = {
   navigationBarTextStyle: 'black',
   navigationBarBackgroundColor: '#F8F8F8',

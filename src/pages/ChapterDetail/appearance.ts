@@ -20,6 +20,7 @@ export function fontSizeFor(step: number): number {
   return 36 + 2 * step
 }
 
+/** the pictures that change with the look: the translation button, the panel's fold and the look-up pointer */
 export function lookPictures(isLight: boolean) {
   return isLight
     ? {
