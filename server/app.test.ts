@@ -132,7 +132,7 @@ describe('over a real socket', () => {
     }
   })
 
-  it('the outbox answers loopback clients only, never through a proxy', async () => {
+  it('the development mailbox answers loopback clients only, never through a proxy', async () => {
     const dev = await makeTestApp({ settings: { devMailbox: true } })
     try {
       dev.devMailbox?.entries.push({ channel: 'sms', to: '13912345678', code: '424242', sentAt: 0 })
