@@ -27,7 +27,7 @@ describe('textBlocks and chaptersOfFile', () => {
         '<h3>A scene</h3><p>More <i>words</i><br/>after a break.</p>' +
         '<h2>The End</h2><div><p>Last words.</p></div><script>never()</script></body></html>',
     )
-    expect(blocks).toEqual([
+    expect(blocks.map(({ text, level }) => ({ text, level }))).toEqual([
       { text: 'Book One', level: 1 },
       { text: 'The Start', level: 2 },
       { text: 'First words—here.', level: 0 },
@@ -38,11 +38,24 @@ describe('textBlocks and chaptersOfFile', () => {
       { text: 'The End', level: 2 },
       { text: 'Last words.', level: 0 },
     ])
-    expect(chaptersOfFile(blocks, '')).toEqual([
+    expect(chaptersOfFile(blocks, [])).toEqual([
       { title: 'Book One The Start', blocks: ['First words—here.', 'A scene', 'More words', 'after a break.'] },
       { title: 'The End', blocks: ['Last words.'] },
     ])
     // the contents list names the file's first chapter
-    expect(chaptersOfFile(blocks, 'Part One').map((c) => c.title)).toEqual(['Part One', 'The End'])
+    expect(chaptersOfFile(blocks, [{ fragment: '', title: 'Part One' }]).map((c) => c.title)).toEqual(['Part One', 'The End'])
+  })
+
+  it.each([
+    ['one entry per chapter, by the ids at their starts', [{ fragment: 'c1', title: 'I: Dawn' }, { fragment: 'c2', title: 'II: Dusk' }], ['I: Dawn', 'II: Dusk']],
+    ['an entry for the file and one for the second chapter', [{ fragment: '', title: 'Dawn' }, { fragment: 'c2', title: 'Dusk' }], ['Dawn', 'Dusk']],
+    ['an entry whose id the file lacks', [{ fragment: 'gone', title: 'Dawn' }], ['Dawn', 'CHAPTER II']],
+    ['no contents list', [], ['CHAPTER I', 'CHAPTER II']],
+  ])('names the chapters of a file holding several from %s', (_label, toc, titles) => {
+    const blocks = textBlocks(
+      '<body><a id="c1"></a><h2>CHAPTER I</h2><p>Morning came.</p>' +
+        '<div id="c2"><h2>CHAPTER II</h2><p id="p9">Night fell.</p></div></body>',
+    )
+    expect(chaptersOfFile(blocks, toc).map((c) => c.title)).toEqual(titles)
   })
 })

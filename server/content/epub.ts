@@ -8,6 +8,14 @@ import { ZipReader, ZipRefusal } from './zipReader'
 export interface TextBlock {
   text: string
   level: number
+  /** ids of the elements opened since the block before, where a contents list may point */
+  ids?: string[]
+}
+
+/** An entry of the contents list within one file: the element it points at (or '' for the file) and its title. */
+export interface TocEntry {
+  fragment: string
+  title: string
 }
 
 export interface EpubChapter {
@@ -61,19 +69,23 @@ export function textBlocks(markup: string): TextBlock[] {
   let skipDepth = 0
   // the levels of the headings open now, innermost last
   const open: number[] = []
+  let ids: string[] = []
   const flush = () => {
     const text = cleanText(parts.join(''))
     parts = []
-    if (text !== '') blocks.push({ text, level: open.at(-1) ?? 0 })
+    if (text === '') return
+    blocks.push(ids.length > 0 ? { text, level: open.at(-1) ?? 0, ids } : { text, level: open.at(-1) ?? 0 })
+    ids = []
   }
   const parser = new Parser(
     {
-      onopentag(name) {
+      onopentag(name, attributes) {
         if (skipDepth > 0 || SKIPPED.has(name)) {
           if (!VOID.has(name)) skipDepth++
           return
         }
         if (BLOCKS.has(name)) flush()
+        if (attributes.id) ids.push(attributes.id)
         const heading = HEADINGS.exec(name)
         if (heading) open.push(Number(heading[1]))
       },
@@ -99,36 +111,52 @@ export function textBlocks(markup: string): TextBlock[] {
 
 const VOID = new Set(['br', 'hr', 'img', 'input', 'meta', 'link', 'area', 'base', 'col', 'embed', 'source', 'track', 'wbr'])
 
-/** Blocks with a letter in them: ornaments (* * *) and page numbers carry nothing to read. */
-function readable(blocks: TextBlock[]): TextBlock[] {
-  return blocks.filter((b) => /\p{L}/u.test(b.text))
-}
+/** A block with a letter in it: ornaments (* * *) and page numbers carry nothing to read. */
+const readable = (block: TextBlock) => /\p{L}/u.test(block.text)
 
 /**
  * Cuts one chapter file into chapters: headings before the first paragraph name it, and a top-level heading after
  * text opens the next one, so a book set as one long file still gets its chapters; lower headings inside a chapter
- * stay in its text.
+ * stay in its text. A chapter the contents list points at (by an id at its start) takes the list's title; the
+ * file's first chapter takes the entry for the file itself.
  */
-export function chaptersOfFile(blocks: TextBlock[], tocTitle: string): EpubChapter[] {
-  const chapters: EpubChapter[] = []
+export function chaptersOfFile(blocks: TextBlock[], toc: TocEntry[]): EpubChapter[] {
+  const chapters: (EpubChapter & { ids: string[] })[] = []
   let titles: string[] = []
-  let current: EpubChapter | undefined
-  for (const block of readable(blocks)) {
-    const opensChapter = block.level > 0 && block.level <= CHAPTER_LEVEL
-    if (block.level > 0 && (!current || opensChapter)) {
+  let ids: string[] = []
+  let current: (EpubChapter & { ids: string[] }) | undefined
+  for (const block of blocks) {
+    const startsTitle = block.level > 0 && (!current || block.level <= CHAPTER_LEVEL)
+    if (startsTitle || !current) ids.push(...(block.ids ?? []))
+    if (!readable(block)) continue
+    if (startsTitle) {
       current = undefined
       titles.push(block.text)
       continue
     }
     if (!current) {
-      current = { title: titles.join(' '), blocks: [] }
+      current = { title: titles.join(' '), blocks: [], ids }
       titles = []
+      ids = []
       chapters.push(current)
     }
     current.blocks.push(block.text)
   }
-  if (chapters.length > 0 && tocTitle !== '') chapters[0].title = tocTitle
-  return chapters
+  const everyId = new Set(blocks.flatMap((b) => b.ids ?? []))
+  const used = new Set<TocEntry>()
+  const titled = new Set<number>()
+  chapters.forEach((c, i) => {
+    const entry = toc.find((e) => e.fragment !== '' && !used.has(e) && c.ids.includes(e.fragment))
+    if (!entry) return
+    c.title = entry.title
+    used.add(entry)
+    titled.add(i)
+  })
+  if (chapters.length > 0 && !titled.has(0)) {
+    const entry = toc.find((e) => !used.has(e) && (e.fragment === '' || !everyId.has(e.fragment)))
+    if (entry) chapters[0].title = entry.title
+  }
+  return chapters.map(({ title, blocks: text }) => ({ title, blocks: text }))
 }
 
 function localName(element: Element): string {
@@ -180,13 +208,22 @@ interface ManifestItem {
   properties: string
 }
 
-/** Chapter titles by file, from the EPUB 3 navigation document or else the EPUB 2 NCX; the first entry of a file wins. */
-async function tocTitles(zip: ZipReader, items: ManifestItem[], ncxId: string): Promise<Map<string, string>> {
-  const titles = new Map<string, string>()
+/** The contents list by file, in its order, from the EPUB 3 navigation document or else the EPUB 2 NCX. */
+async function tocTitles(zip: ZipReader, items: ManifestItem[], ncxId: string): Promise<Map<string, TocEntry[]>> {
+  const titles = new Map<string, TocEntry[]>()
   const add = (base: string, href: string, title: string) => {
     const path = entryPath(base, href)
     const text = cleanText(title)
-    if (path && text && !titles.has(path)) titles.set(path, text)
+    if (!path || !text) return
+    let fragment = ''
+    try {
+      fragment = decodeURIComponent(href.split('#')[1] ?? '')
+    } catch {
+      // an undecodable fragment points nowhere: the entry stands for its file
+    }
+    const entries = titles.get(path) ?? []
+    if (!entries.some((e) => e.fragment === fragment)) entries.push({ fragment, title: text })
+    titles.set(path, entries)
   }
   const nav = items.find((i) => i.properties.split(/\s+/).includes('nav') && i.path && zip.has(i.path))
   if (nav?.path) {
@@ -257,7 +294,7 @@ export async function readEpub(data: Buffer): Promise<EpubBook> {
       if (file.properties.split(/\s+/).includes('nav')) continue
       // EPUB text is UTF-8 or UTF-16; a file that is neither still reads as Windows-1252 rather than as mojibake
       const markup = decodeText(await zip.read(file.path as string, MAX_TEXT_FILE_BYTES))
-      chapters.push(...chaptersOfFile(textBlocks(markup), titles.get(file.path as string) ?? ''))
+      chapters.push(...chaptersOfFile(textBlocks(markup), titles.get(file.path as string) ?? []))
     }
 
     const cover = coverItem(items, field('meta'))
