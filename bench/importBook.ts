@@ -14,7 +14,24 @@ const PARAGRAPH_WORDS = 60
 const work = mkdtempSync(join(tmpdir(), 'orvane-bench-import-'))
 
 // words drawn from a few thousand made-up ones by a seeded generator, so the text compresses as prose does
-const SYLLABLES = ['ka', 'lo', 'mi', 'ter', 'dun', 'sa', 'vel', 'ro', 'pen', 'ish', 'ab', 'or', 'wen', 'thal', 'gri', 'mo']
+const SYLLABLES = [
+  'ka',
+  'lo',
+  'mi',
+  'ter',
+  'dun',
+  'sa',
+  'vel',
+  'ro',
+  'pen',
+  'ish',
+  'ab',
+  'or',
+  'wen',
+  'thal',
+  'gri',
+  'mo',
+]
 let seed = 12345
 const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31)
 function prose(count: number): string {

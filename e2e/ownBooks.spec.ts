@@ -62,7 +62,10 @@ async function readAndNote(page: Page, word: string) {
   await expect(list.groups.first()).toContainText(word)
 }
 
-test('a reader imports a TXT and an EPUB, reads and notes each; another reader sees neither', async ({ page, browser }) => {
+test('a reader imports a TXT and an EPUB, reads and notes each; another reader sees neither', async ({
+  page,
+  browser,
+}) => {
   test.slow()
   const owner: Session = await signIn(page)
   // every text the progress panel shows, however briefly: the upload and the reading are over in moments here
@@ -122,7 +125,10 @@ test('a reader imports a TXT and an EPUB, reads and notes each; another reader s
   await openShelf(other)
   await expect(shelfPage(other).books).toHaveCount(0)
   const ask = (path: string, data: Record<string, unknown>) =>
-    other.request.post(path, { data: { userid: second.userid, ...data }, headers: { authorization: `Bearer ${second.token}` } })
+    other.request.post(path, {
+      data: { userid: second.userid, ...data },
+      headers: { authorization: `Bearer ${second.token}` },
+    })
   for (const title of [TXT_TITLE, EPUB_TITLE]) {
     const found = await (await ask('/api/search_book', { keyWord: title })).json()
     expect(found.bookList).toEqual([])

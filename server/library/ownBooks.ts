@@ -12,7 +12,12 @@ import { syncReviewCards } from './review'
  * Stores a parsed book as `userId`'s own and puts it on their shelf, in one transaction with the allowance check,
  * so imports sent at once can neither pass the allowance together nor leave half a book.
  */
-export async function storeImportedBook(app: FastifyInstance, userId: number, book: BookContent, bytes: number): Promise<number> {
+export async function storeImportedBook(
+  app: FastifyInstance,
+  userId: number,
+  book: BookContent,
+  bytes: number,
+): Promise<number> {
   const { settings } = app
   const id = await app.writeContent(
     async (db, tx) => {

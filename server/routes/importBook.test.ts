@@ -94,13 +94,22 @@ describe('importing a book', () => {
     ['a Gutenberg plain text', async () => Buffer.from(gutenberg()), 'harbour.txt'],
     ['an EPUB 3 (contents from its navigation document)', () => makeEpub(epubSpec(3)), 'harbour.epub'],
     ['an EPUB 2 (contents from its NCX)', () => makeEpub(epubSpec(2)), 'harbour.epub'],
-    ['an EPUB without a contents list (titles from headings)', () => makeEpub(epubSpec(3, { noToc: true })), 'harbour.epub'],
+    [
+      'an EPUB without a contents list (titles from headings)',
+      () => makeEpub(epubSpec(3, { noToc: true })),
+      'harbour.epub',
+    ],
   ])('reads %s into its chapters, sections, title and author, on the importer’s shelf', async (_label, make, name) => {
     const id = await imported(await make(), name)
     const { status, body } = await detail(owner, id)
     expect(status).toBe(200)
     expect(body).toMatchObject({ bookName: 'The Harbour Keeper', author: 'Ada Lindqvist', imported: true })
-    expect(body.chapterInfoList.map((s: { chapterName: string; belongChapterIndex: number }) => [s.belongChapterIndex, s.chapterName])).toEqual([
+    expect(
+      body.chapterInfoList.map((s: { chapterName: string; belongChapterIndex: number }) => [
+        s.belongChapterIndex,
+        s.chapterName,
+      ]),
+    ).toEqual([
       [1, 'The Harbour (1)'],
       [1, 'The Harbour (2)'],
       [1, 'The Harbour (3)'],
@@ -116,10 +125,23 @@ describe('importing a book', () => {
 
   it.each([
     ['UTF-8', (t: string) => Buffer.from(t, 'utf8')],
-    ['UTF-8 with a byte-order mark', (t: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(t, 'utf8')])],
-    ['UTF-16 little-endian with its mark', (t: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')])],
-    ['UTF-16 big-endian with its mark', (t: string) => Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(t, 'utf16le').swap16()])],
-    ['Windows-1252', (t: string) => Buffer.from([...t].map((c) => ({ '“': 0x93, '”': 0x94, '’': 0x92, '—': 0x97 })[c] ?? c.charCodeAt(0)))],
+    [
+      'UTF-8 with a byte-order mark',
+      (t: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(t, 'utf8')]),
+    ],
+    [
+      'UTF-16 little-endian with its mark',
+      (t: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')]),
+    ],
+    [
+      'UTF-16 big-endian with its mark',
+      (t: string) => Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(t, 'utf16le').swap16()]),
+    ],
+    [
+      'Windows-1252',
+      (t: string) =>
+        Buffer.from([...t].map((c) => ({ '“': 0x93, '”': 0x94, '’': 0x92, '—': 0x97 })[c] ?? c.charCodeAt(0))),
+    ],
   ])('decodes a plain text in %s', async (_label, encode) => {
     const text = 'CHAPTER I. Café\n\n“It’s the café—again,” said Zoë.\n'
     const id = await imported(encode(text), 'cafe.txt')
@@ -134,7 +156,10 @@ describe('importing a book', () => {
   })
 
   it('tells its description: the EPUB’s own, else the opening lines; never a 豆瓣 score', async () => {
-    const described = await imported(await makeEpub(epubSpec(3, { description: '<p>A keeper &amp; his light.</p>' })), 'a.epub')
+    const described = await imported(
+      await makeEpub(epubSpec(3, { description: '<p>A keeper &amp; his light.</p>' })),
+      'a.epub',
+    )
     expect((await detail(owner, described)).body).toMatchObject({ brief: 'A keeper & his light.', doubanScore: 0 })
     const plain = await imported(Buffer.from(gutenberg()), 'b.txt')
     const brief = (await detail(owner, plain)).body.brief as string
@@ -227,7 +252,15 @@ describe('an imported book is its importer’s alone', () => {
           postJson(app, '/api/getClassifyBookList', { classify: c.classify }),
         ),
       )
-      return JSON.stringify([store.json(), hot.json(), found.json(), found2.json(), shelf.body, history.body, classified.map((c) => c.json())])
+      return JSON.stringify([
+        store.json(),
+        hot.json(),
+        found.json(),
+        found2.json(),
+        shelf.body,
+        history.body,
+        classified.map((c) => c.json()),
+      ])
     }
     // searched for and read by its owner, so that it would top the hot titles if it were listed
     for (let i = 0; i < 3; i++) await owner.post('/api/search_book', { keyWord: 'Harbour Keeper' })
@@ -251,7 +284,13 @@ describe('removing an imported book', () => {
       noteListData: { 1: [{ word: 'harbour', mean: ['n. 港口'] }] },
       noteMarkData: { 1: [at] },
     }
-    const record = await owner.post('/api/post_read_history_data/v4', { bookid: id, chapterindex: 1, activeIndex: 0, readingTime: 60, paraNote: maps })
+    const record = await owner.post('/api/post_read_history_data/v4', {
+      bookid: id,
+      chapterindex: 1,
+      activeIndex: 0,
+      readingTime: 60,
+      paraNote: maps,
+    })
     expect(record.status).toBe(200)
     expect((await owner.post('/api/complete_reading', { bookid: id, activeIndex: 1 })).status).toBe(200)
     expect((await owner.post('/api/request_word_note', { bookid: id })).body.word_count).toBe(1)
@@ -270,7 +309,9 @@ describe('removing an imported book', () => {
   })
 
   it('only takes a library book off the shelf', async () => {
-    const library = ((await row(app, 'SELECT id FROM books WHERE owner_id IS NULL ORDER BY id LIMIT 1')) as { id: number }).id
+    const library = (
+      (await row(app, 'SELECT id FROM books WHERE owner_id IS NULL ORDER BY id LIMIT 1')) as { id: number }
+    ).id
     await owner.post('/api/add_to_bookshelf', { bookid: library })
     expect((await owner.post('/api/remove_book', { bookid: library })).status).toBe(200)
     expect((await detail(owner, library)).status).toBe(200)
@@ -288,22 +329,60 @@ describe('refusing what is no book', () => {
     return Buffer.concat(chunks)
   }
   it.each<[string, () => Promise<Buffer>, string, number, string]>([
-    ['a picture renamed', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer(), 'x.epub', 415, 'UNSUPPORTED_FORMAT'],
-    ['a PDF renamed', async () => Buffer.from('%PDF-1.7\n%\xe2\xe3\n1 0 obj', 'latin1'), 'x.txt', 415, 'UNSUPPORTED_FORMAT'],
+    [
+      'a picture renamed',
+      () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+          .png()
+          .toBuffer(),
+      'x.epub',
+      415,
+      'UNSUPPORTED_FORMAT',
+    ],
+    [
+      'a PDF renamed',
+      async () => Buffer.from('%PDF-1.7\n%\xe2\xe3\n1 0 obj', 'latin1'),
+      'x.txt',
+      415,
+      'UNSUPPORTED_FORMAT',
+    ],
     ['an empty file', async () => Buffer.alloc(0), 'x.txt', 422, 'UNREADABLE'],
     ['a text of nothing but blanks', async () => Buffer.from(' \n\n\t \n'), 'x.txt', 422, 'UNREADABLE'],
     ['a ZIP that is not an EPUB', notABook, 'x.epub', 415, 'UNSUPPORTED_FORMAT'],
-    ['an EPUB whose spine names missing files', () => makeEpub(epubSpec(3, { extraSpine: ['ghost'] })), 'x.epub', 422, 'UNREADABLE'],
+    [
+      'an EPUB whose spine names missing files',
+      () => makeEpub(epubSpec(3, { extraSpine: ['ghost'] })),
+      'x.epub',
+      422,
+      'UNREADABLE',
+    ],
     [
       'an EPUB whose chapters hold no text',
-      () => makeEpub(epubSpec(3, { chapters: [{ title: '', paragraphs: [], body: '<img src="a.png"/><p>* * *</p>' }] })),
+      () =>
+        makeEpub(epubSpec(3, { chapters: [{ title: '', paragraphs: [], body: '<img src="a.png"/><p>* * *</p>' }] })),
       'x.epub',
       422,
       'UNREADABLE',
     ],
     // a few hundred kilobytes whose chapter file inflates to 210 MB
-    ['a zip bomb', () => makeEpub({ ...epubSpec(3), chapters: [{ title: 'Bomb', paragraphs: [], body: `<p>${' '.repeat(210 * 1024 * 1024)}</p>` }] }), 'x.epub', 413, 'FILE_TOO_LARGE'],
-    ['a one-million-word text', async () => Buffer.from(`CHAPTER I.\n\n${prose(1_000_000)}\n`), 'x.txt', 422, 'BOOK_TOO_LONG'],
+    [
+      'a zip bomb',
+      () =>
+        makeEpub({
+          ...epubSpec(3),
+          chapters: [{ title: 'Bomb', paragraphs: [], body: `<p>${' '.repeat(210 * 1024 * 1024)}</p>` }],
+        }),
+      'x.epub',
+      413,
+      'FILE_TOO_LARGE',
+    ],
+    [
+      'a one-million-word text',
+      async () => Buffer.from(`CHAPTER I.\n\n${prose(1_000_000)}\n`),
+      'x.txt',
+      422,
+      'BOOK_TOO_LONG',
+    ],
   ])('%s: refused with its reason, nothing stored', async (_label, make, name, status, message) => {
     const before = [await bookRows(), await userData(app)]
     const reply = await upload(owner, await make(), name)
@@ -326,7 +405,10 @@ describe('refusing what is no book', () => {
       '<h2>Tricks</h2><script>alert("x")</script><style>p{color:red}</style>' +
       '<p>The <b>keeper</b> <img src="x" onerror="alert(1)"/>waited <a href="javascript:alert(2)">by the wall</a>.</p>' +
       '<p onclick="steal()">&lt;script&gt;not code&lt;/script&gt; stays words</p>'
-    const id = await imported(await makeEpub(epubSpec(3, { chapters: [{ title: 'Tricks', paragraphs: [], body }] })), 'x.epub')
+    const id = await imported(
+      await makeEpub(epubSpec(3, { chapters: [{ title: 'Tricks', paragraphs: [], body }] })),
+      'x.epub',
+    )
     expect(await sectionText(owner, id, 0)).toEqual([
       ['The', 'keeper', 'waited', 'by', 'the', 'wall.'],
       ['<script>not', 'code</script>', 'stays', 'words'],
@@ -338,7 +420,11 @@ describe('refusing what is no book', () => {
       method: 'POST',
       url: '/api/import_book',
       payload: Buffer.from('x'),
-      headers: { ...owner.headers, 'content-type': 'multipart/form-data; boundary=b', 'content-length': String(2 * 1024 ** 3) },
+      headers: {
+        ...owner.headers,
+        'content-type': 'multipart/form-data; boundary=b',
+        'content-length': String(2 * 1024 ** 3),
+      },
     })
     expect([reply.statusCode, reply.json().Message]).toEqual([413, 'FILE_TOO_LARGE'])
   })
@@ -368,7 +454,11 @@ describe('refusing what is no book', () => {
     const reply =
       'other' in how
         ? await upload(other, Buffer.from(gutenberg()), 'x.txt', owner.headers)
-        : await app.inject({ method: 'POST', url: '/api/import_book', ...multipart([{ name: 'book', value: 'CHAPTER I.\n\nhi', filename: 'x.txt' }]) })
+        : await app.inject({
+            method: 'POST',
+            url: '/api/import_book',
+            ...multipart([{ name: 'book', value: 'CHAPTER I.\n\nhi', filename: 'x.txt' }]),
+          })
     expect(reply.statusCode).toBe(401)
     expect(await bookRows()).toBe(before)
   })
@@ -382,7 +472,9 @@ describe('imports at once and the allowance', () => {
     const ids = new Set(replies.map((r) => r.json().bookid as number))
     expect(ids.size).toBe(10)
     for (const id of ids) {
-      expect(await row(app, 'SELECT COUNT(*) AS n, SUM(word_count) AS words FROM sections WHERE book_id = ?', [id])).toEqual({ n: 4, words: 1200 })
+      expect(
+        await row(app, 'SELECT COUNT(*) AS n, SUM(word_count) AS words FROM sections WHERE book_id = ?', [id]),
+      ).toEqual({ n: 4, words: 1200 })
     }
   })
 

@@ -50,7 +50,8 @@ export async function makeEpub(spec: EpubSpec): Promise<Buffer> {
     (_, i) => `<item id="c${i + 1}" href="${chapterFile(i)}" media-type="application/xhtml+xml"/>`,
   )
   const spine = [...spec.chapters.map((_, i) => `c${i + 1}`), ...(spec.extraSpine ?? [])]
-  for (const id of spec.extraSpine ?? []) manifest.push(`<item id="${id}" href="text/${id}.xhtml" media-type="application/xhtml+xml"/>`)
+  for (const id of spec.extraSpine ?? [])
+    manifest.push(`<item id="${id}" href="text/${id}.xhtml" media-type="application/xhtml+xml"/>`)
   const toc = spec.noToc ? [] : spec.chapters.map((c, i) => ({ title: c.title, href: chapterFile(i) }))
   let coverMeta = ''
   if (spec.cover) {
@@ -72,7 +73,10 @@ export async function makeEpub(spec: EpubSpec): Promise<Buffer> {
     manifest.push('<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>')
   } else {
     const points = toc
-      .map((t, i) => `<navPoint id="p${i}" playOrder="${i + 1}"><navLabel><text>${escape(t.title)}</text></navLabel><content src="${t.href}"/></navPoint>`)
+      .map(
+        (t, i) =>
+          `<navPoint id="p${i}" playOrder="${i + 1}"><navLabel><text>${escape(t.title)}</text></navLabel><content src="${t.href}"/></navPoint>`,
+      )
       .join('')
     zip.addBuffer(
       Buffer.from(
@@ -105,7 +109,28 @@ export async function makeEpub(spec: EpubSpec): Promise<Buffer> {
 
 /** `count` words of running prose, sentences of ten words, varied enough to read as text. */
 export function prose(count: number, seed = 0): string {
-  const vocabulary = ['the', 'sea', 'wall', 'stood', 'against', 'grey', 'water', 'while', 'gulls', 'cried', 'over', 'harbour', 'and', 'boats', 'waited', 'for', 'morning', 'light', 'old', 'keeper']
+  const vocabulary = [
+    'the',
+    'sea',
+    'wall',
+    'stood',
+    'against',
+    'grey',
+    'water',
+    'while',
+    'gulls',
+    'cried',
+    'over',
+    'harbour',
+    'and',
+    'boats',
+    'waited',
+    'for',
+    'morning',
+    'light',
+    'old',
+    'keeper',
+  ]
   const words: string[] = []
   for (let i = 0; i < count; i++) {
     let w = vocabulary[(i * 7 + seed) % vocabulary.length]
