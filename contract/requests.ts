@@ -2,6 +2,7 @@
 // and both sides take the body types from them (`Static`), so a member renamed on one side fails the other's
 // typecheck. Bodies are typed exactly: `true` never passes as 1, nor 123 as a name.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { EMAIL_PATTERN, PHONE_PATTERN } from './rules'
 
 /** the biggest whole number a page query may carry: nine digits */
 const MAX_WHOLE = 1_000_000_000
@@ -14,6 +15,7 @@ export function Whole(minimum = 0) {
   ])
 }
 export const Id = Whole(0)
+/** the number the service hands out, or the same digits as text (multipart fields are text) */
 export const UserId = Type.Union([
   Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
   Type.String({ pattern: '^[0-9]{1,15}$' }),
@@ -23,8 +25,7 @@ const ClientId = Type.String({ pattern: '^[A-Za-z0-9_.:-]{1,64}$' })
 /** ms since the epoch, or a date text */
 const ClientTime = Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 40 })])
 
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
-export const EMAIL_PATTERN = '^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,5}$'
+export { EMAIL_PATTERN, PHONE_PATTERN }
 
 export const MAX_KEYWORD = 100
 export const MAX_CONTEXT_WORDS = 25

@@ -1,14 +1,10 @@
 import type { FastifyRequest } from 'fastify'
+import { UserId } from '../../contract/requests'
 import { unauthorized } from '../errors'
 import { tokenOwner } from './tokens'
 
 /** JSON schema of a `userid` member: the number we hand out, or the same digits as text (multipart fields are text). */
-export const userIdSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-  ],
-} as const
+export const userIdSchema = UserId
 
 export function parseUserId(userid: unknown): number | undefined {
   const n = typeof userid === 'string' && /^[0-9]{1,15}$/.test(userid) ? Number(userid) : userid

@@ -22,13 +22,8 @@ interface Candidates {
   needsTag: boolean
 }
 
-export const MAX_CONTEXT_WORDS = 25
-
-/** The members the reader adds to a look-up: the words around the tapped one and its place among them. */
-export const contextProperties = {
-  context: { type: 'array', maxItems: MAX_CONTEXT_WORDS, items: { type: 'string', maxLength: 100 } },
-  index: { type: 'integer', minimum: 0, maximum: MAX_CONTEXT_WORDS - 1 },
-} as const
+/** how many words around the tapped one a look-up may carry (the request schema holds it to this) */
+export { MAX_CONTEXT_WORDS } from '../../contract/requests'
 
 /** The tagger is a help, not a requirement: a sentence it cannot read is answered without it. */
 function safeTag(context: string[], index: number): Tag | undefined {

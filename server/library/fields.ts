@@ -1,16 +1,14 @@
+import { Id, Requests, Whole, type RequestName } from '../../contract/requests'
 import { badRequest } from '../errors'
 
-/** A whole number as the app sends it: a number, or the decimal text of a page query passed on unchanged. */
-export function wholeSchema(minimum = 0) {
-  return {
-    anyOf: [
-      { type: 'integer', minimum, maximum: 1_000_000_000 },
-      { type: 'string', pattern: minimum < 0 ? '^-?[0-9]{1,9}$' : '^[0-9]{1,9}$' },
-    ],
-  } as const
+/** the route options that validate a body by its schema in the contract, the one the app's types come from too */
+export function bodyOf<N extends RequestName>(name: N) {
+  return { schema: { body: Requests[name] } }
 }
 
-export const idSchema = wholeSchema(0)
+/** A whole number as the app sends it: a number, or the decimal text of a page query passed on unchanged. */
+export const wholeSchema = Whole
+export const idSchema = Id
 
 /** Reads a member that passed `wholeSchema`; anything else is refused. */
 export function whole(value: unknown): number {
@@ -25,10 +23,6 @@ export function readTime(value: unknown): number | undefined {
   const ms = typeof value === 'number' ? value : Date.parse(value as string)
   if (!Number.isFinite(ms)) throw badRequest()
   return ms
-}
-
-export function bodySchema(required: string[], properties: Record<string, unknown>) {
-  return { body: { type: 'object', required, properties } }
 }
 
 /** The service's local calendar day. */

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { addFeedback, changeUserInfo, saveAvatar } from '../auth/account'
-import { parseUserId, requireUser, userIdSchema } from '../auth/guard'
+import type { RequestOf } from '../../contract/requests'
+import { parseUserId, requireUser } from '../auth/guard'
 import { badRequest, ReplyError } from '../errors'
 import { sniffImage } from '../images'
+import { bodyOf } from '../library/fields'
 import { userText } from '../userText'
 
 export { AVATAR_SIZE } from '../auth/account'
@@ -10,33 +12,10 @@ export { AVATAR_SIZE } from '../auth/account'
 // 1 to 70 characters, quoted or not
 const BOUNDARY = /;\s*boundary=(?:"[^"]{1,70}"|[^\s;"]{1,70})\s*(;|$)/i
 
-type ChangeBody = { userid: unknown } & ({ change_type: 'gender'; data: { gender: 1 | 2 } } | { change_type: 'nickName'; data: { nickName: string } })
-
-const changeSchema = {
-  type: 'object',
-  required: ['change_type', 'data', 'userid'],
-  properties: { userid: userIdSchema },
-  oneOf: [
-    {
-      properties: {
-        change_type: { const: 'gender' },
-        data: { type: 'object', required: ['gender'], properties: { gender: { enum: [1, 2] } } },
-      },
-    },
-    {
-      properties: {
-        change_type: { const: 'nickName' },
-        // the app counts UTF-16 units, so the count here must not be by code points
-        data: { type: 'object', required: ['nickName'], properties: { nickName: { type: 'string', minLength: 1, maxLength: 16 } } },
-      },
-    },
-  ],
-}
-
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app
 
-  app.post<{ Body: ChangeBody }>('/api/change_user_info', { schema: { body: changeSchema } }, async (request) => {
+  app.post<{ Body: RequestOf<'changeUserInfo'> }>('/api/change_user_info', bodyOf('changeUserInfo'), async (request) => {
     const body = request.body
     const nickName = body.change_type === 'nickName' ? userText(body.data.nickName, { min: 1, max: 8 }) : undefined
     const id = await requireUser(request, body.userid)
@@ -87,22 +66,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.post<{ Body: { email?: string; feedback: string; userid: unknown } }>(
+  app.post<{ Body: RequestOf<'feedback'> }>(
     '/api/get_feedback',
-    {
-      config: { rateLimit: { max: settings.signInRateLimit, timeWindow: 60_000 } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['feedback', 'userid'],
-          properties: {
-            email: { type: 'string', maxLength: 1000 },
-            feedback: { type: 'string', minLength: 1, maxLength: 5000 },
-            userid: userIdSchema,
-          },
-        },
-      },
-    },
+    { config: { rateLimit: { max: settings.signInRateLimit, timeWindow: 60_000 } }, ...bodyOf('feedback') },
     async (request) => {
       const { userid } = request.body
       const feedback = userText(request.body.feedback, { lines: true, min: 1 })

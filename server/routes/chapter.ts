@@ -1,22 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser, userIdSchema } from '../auth/guard'
+import type { RequestOf } from '../../contract/requests'
+import { requireUser } from '../auth/guard'
 import { chapterDetail } from '../library/chapter'
-import { bodySchema, idSchema, whole, wholeSchema } from '../library/fields'
+import { bodyOf, whole } from '../library/fields'
 import { sendJson } from '../library/replyCache'
 
 export default async function (app: FastifyInstance): Promise<void> {
-  app.post(
+  app.post<{ Body: RequestOf<'chapter'> }>(
     '/api/get_chapter_detail/v3',
-    {
-      schema: bodySchema(['bookid', 'userid', 'chapterindex'], {
-        bookid: idSchema,
-        userid: userIdSchema,
-        chapterindex: wholeSchema(-1),
-        activeIndex: idSchema,
-      }),
-    },
+    bodyOf('chapter'),
     async (request, reply) => {
-      const body = request.body as Record<string, unknown>
+      const body = request.body
       const userId = await requireUser(request, body.userid)
       const { body: bytes, etag } = await chapterDetail(app, {
         userId,

@@ -1,64 +1,50 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser, userIdSchema } from '../auth/guard'
+import type { RequestOf } from '../../contract/requests'
+import { requireUser } from '../auth/guard'
 import * as bookstore from '../library/bookstore'
-import { bodySchema, idSchema, whole } from '../library/fields'
+import { bodyOf, whole } from '../library/fields'
 import { sendKept } from '../library/replyCache'
-
-const MAX_KEYWORD = 100
 
 export default async function (app: FastifyInstance): Promise<void> {
   app.post('/api/get_bookstore_data', async (request, reply) => sendKept(request, reply, await bookstore.bookstore(app)))
 
-  app.post(
-    '/api/getClassifyBookList',
-    { schema: bodySchema(['classify'], { classify: idSchema }) },
-    async (request, reply) =>
-      sendKept(request, reply, await bookstore.categoryList(app, whole((request.body as { classify: unknown }).classify))),
+  app.post<{ Body: RequestOf<'categoryBooks'> }>('/api/getClassifyBookList', bodyOf('categoryBooks'), async (request, reply) =>
+    sendKept(request, reply, await bookstore.categoryList(app, whole(request.body.classify))),
   )
 
   app.post('/api/get_search_list', async () => bookstore.hotTitles(app))
 
-  app.post(
-    '/api/search_book',
-    {
-      schema: bodySchema(['keyWord'], { keyWord: { type: 'string', maxLength: MAX_KEYWORD }, userid: userIdSchema }),
-    },
-    async (request) => {
-      const { keyWord, userid } = request.body as { keyWord: string; userid?: unknown }
+  app.post<{ Body: RequestOf<'searchBooks'> }>('/api/search_book', bodyOf('searchBooks'), async (request) => {
+      const { keyWord, userid } = request.body
       if (userid !== undefined) await requireUser(request, userid)
       return bookstore.searchBooks(app, keyWord)
-    },
-  )
+  })
 
-  app.post(
-    '/api/get_book_detail/v4',
-    { schema: bodySchema(['book_id', 'userid'], { book_id: idSchema, userid: userIdSchema }) },
-    async (request) => {
-      const body = request.body as { book_id: unknown; userid: unknown }
-      return bookstore.bookDetail(app, await requireUser(request, body.userid), whole(body.book_id))
-    },
-  )
+  app.post<{ Body: RequestOf<'bookDetail'> }>('/api/get_book_detail/v4', bodyOf('bookDetail'), async (request) => {
+    const body = request.body
+    return bookstore.bookDetail(app, await requireUser(request, body.userid), whole(body.book_id))
+  })
 
-  const shelfBody = { schema: bodySchema(['bookid', 'userid'], { bookid: idSchema, userid: userIdSchema }) }
+  type Shelf = { Body: RequestOf<'shelfChange'> }
 
-  app.post('/api/add_to_bookshelf', shelfBody, async (request) => {
-    const body = request.body as { bookid: unknown; userid: unknown }
+  app.post<Shelf>('/api/add_to_bookshelf', bodyOf('shelfChange'), async (request) => {
+    const body = request.body
     return bookstore.addToShelf(app, await requireUser(request, body.userid), whole(body.bookid))
   })
 
-  app.post('/api/remove_book', shelfBody, async (request) => {
-    const body = request.body as { bookid: unknown; userid: unknown }
+  app.post<Shelf>('/api/remove_book', bodyOf('shelfChange'), async (request) => {
+    const body = request.body
     return bookstore.removeFromShelf(app, await requireUser(request, body.userid), whole(body.bookid))
   })
 
-  const userBody = { schema: bodySchema(['userid'], { userid: userIdSchema }) }
+  type UserOnly = { Body: RequestOf<'userOnly'> }
 
-  app.post('/api/get_book_shelf_list', userBody, async (request) =>
-    bookstore.shelfList(app, await requireUser(request, (request.body as { userid: unknown }).userid)),
+  app.post<UserOnly>('/api/get_book_shelf_list', bodyOf('userOnly'), async (request) =>
+    bookstore.shelfList(app, await requireUser(request, request.body.userid)),
   )
 
-  app.post('/api/get_read_history_data/v3', userBody, async (request) =>
-    bookstore.readHistory(app, await requireUser(request, (request.body as { userid: unknown }).userid)),
+  app.post<UserOnly>('/api/get_read_history_data/v3', bodyOf('userOnly'), async (request) =>
+    bookstore.readHistory(app, await requireUser(request, request.body.userid)),
   )
 
   app.get(

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { contextProperties } from '../dictionary/context'
+import type { RequestOf } from '../../contract/requests'
 import { wordsOf } from '../dictionary/words'
-import { bodySchema } from '../library/fields'
+import { bodyOf } from '../library/fields'
 
 export default async function (app: FastifyInstance): Promise<void> {
-  app.post(
+  app.post<{ Body: RequestOf<'lookUp'> }>(
     '/api/search_word',
-    { schema: bodySchema(['word'], { word: { type: 'string', maxLength: 100 }, ...contextProperties }) },
+    bodyOf('lookUp'),
     async (request) => {
-      const { word, context, index } = request.body as { word: string; context?: string[]; index?: number }
+      const { word, context, index } = request.body
       const { dictionary, inContext } = wordsOf(app)
       const found = context === undefined ? dictionary.lookup(word) : inContext.lookup(word, context, index)
       return found ? { errorCode: 0, ...found } : { errorCode: 1 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireUser, userIdSchema } from '../auth/guard'
-import { bodySchema, idSchema, whole } from '../library/fields'
+import type { RequestOf } from '../../contract/requests'
+import { requireUser } from '../auth/guard'
+import { bodyOf, whole } from '../library/fields'
 import { wordNoteCards, wordNotes } from '../library/notebook'
 
 /** `userid` may be left out where the app skips its sign-in check; then the reply holds nobody's words. */
@@ -9,20 +10,20 @@ async function optionalUser(request: FastifyRequest, userid: unknown): Promise<n
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
-  app.post(
+  app.post<{ Body: RequestOf<'wordNotes'> }>(
     '/api/request_word_note',
-    { schema: bodySchema(['bookid'], { bookid: idSchema, userid: userIdSchema }) },
+    bodyOf('wordNotes'),
     async (request) => {
-      const body = request.body as Record<string, unknown>
+      const body = request.body
       return wordNotes(app, await optionalUser(request, body.userid), whole(body.bookid))
     },
   )
 
-  app.post(
+  app.post<{ Body: RequestOf<'wordCards'> }>(
     '/api/request_word_note_detail',
-    { schema: bodySchema(['bookid'], { bookid: idSchema, userid: userIdSchema, chapterid: idSchema }) },
+    bodyOf('wordCards'),
     async (request) => {
-      const body = request.body as Record<string, unknown>
+      const body = request.body
       const userId = await optionalUser(request, body.userid)
       return wordNoteCards(app, userId, whole(body.bookid), body.chapterid === undefined ? 0 : whole(body.chapterid))
     },

@@ -1,55 +1,35 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser, userIdSchema } from '../auth/guard'
+import type { RequestOf } from '../../contract/requests'
+import { requireUser } from '../auth/guard'
 import { exportNotes } from '../library/export'
-import { bodySchema, idSchema, whole } from '../library/fields'
-import { GRADES, gradeWord, reviewList } from '../library/review'
-
-const reviewedAtSchema = {
-  anyOf: [
-    { type: 'number', minimum: 0 },
-    { type: 'string', maxLength: 40 },
-  ],
-}
+import { bodyOf, whole } from '../library/fields'
+import { gradeWord, reviewList } from '../library/review'
 
 export default async function (app: FastifyInstance): Promise<void> {
-  app.post(
+  app.post<{ Body: RequestOf<'reviewWord'> }>(
     '/api/review_word',
-    {
-      schema: bodySchema(['userid', 'word', 'grade', 'reviewId'], {
-        userid: userIdSchema,
-        word: { type: 'string', minLength: 1, maxLength: 64 },
-        grade: { type: 'string', enum: Object.keys(GRADES) },
-        reviewId: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,64}$' },
-        reviewedAt: reviewedAtSchema,
-      }),
-    },
+    bodyOf('reviewWord'),
     async (request) => {
-      const body = request.body as { userid: unknown; word: string; grade: string; reviewId: string; reviewedAt?: unknown }
+      const body = request.body
       return gradeWord(app, await requireUser(request, body.userid), body)
     },
   )
 
-  app.post(
+  app.post<{ Body: RequestOf<'reviewWords'> }>(
     '/api/get_review_words',
-    { schema: bodySchema(['userid'], { userid: userIdSchema, bookid: idSchema }) },
+    bodyOf('reviewWords'),
     async (request) => {
-      const body = request.body as Record<string, unknown>
+      const body = request.body
       const userId = await requireUser(request, body.userid)
       return reviewList(app, userId, body.bookid === undefined ? undefined : whole(body.bookid))
     },
   )
 
-  app.post(
+  app.post<{ Body: RequestOf<'exportWords'> }>(
     '/api/export_word_notes',
-    {
-      schema: bodySchema(['userid', 'bookid', 'format'], {
-        userid: userIdSchema,
-        bookid: idSchema,
-        format: { type: 'string', enum: ['csv', 'anki'] },
-      }),
-    },
+    bodyOf('exportWords'),
     async (request, reply) => {
-      const body = request.body as { userid: unknown; bookid: unknown; format: 'csv' | 'anki' }
+      const body = request.body
       const file = await exportNotes(app, await requireUser(request, body.userid), whole(body.bookid), body.format)
       return reply
         .type(file.type)
