@@ -34,12 +34,17 @@ export function createBrowserPlatform(config: AppConfig): Platform {
   const store = createLocalStore(storage())
   const apple = Object.values(appleModules)[0]?.createAppleSignIn?.(config)
   // books on the shelf stay readable without a connection; the outbox's replies go through it too, so that a
-  // delivered record refreshes the kept copy of its chapter. Records waiting on the device go as soon as the
-  // service answers again.
-  const service = onAnswerAgain(
-    withKeptCopies(createServiceClient(config.IP_ADDRESS, store), createKeptCopies(indexedDbKeptStorage()), store),
-    () => void outbox.flush(),
+  // delivered record refreshes the kept copy of its chapter. As soon as the service answers again, records waiting
+  // on the device go and the kept shelf is asked anew.
+  const reading = withKeptCopies(
+    createServiceClient(config.IP_ADDRESS, store),
+    createKeptCopies(indexedDbKeptStorage()),
+    store,
   )
+  const service = onAnswerAgain(reading, () => {
+    void outbox.flush()
+    reading.refresh()
+  })
   const outbox = createOutbox(service, indexedDbOutboxStorage())
   return {
     config,

@@ -275,6 +275,30 @@ describe('read-through copies', () => {
     expect(await books()).toEqual([])
   })
 
+  it('when the service answers again, a book taken off the shelf elsewhere meanwhile leaves the device', async () => {
+    const t = setup()
+    t.shelves.get(USER)!.add(2)
+    await t.ask(SHELF_PATH, { userid: USER })
+    for (const book of [1, 2]) await t.ask(SECTION_PATH, open(book, 0, 1))
+    t.world.online = false
+    t.shelves.get(USER)!.delete(2)
+    t.client.refresh()
+    await t.client.settled()
+    expect((await t.kept.find((m) => m.books.includes('2'))).length).toBeGreaterThan(0)
+    t.world.online = true
+    t.client.refresh()
+    await t.client.settled()
+    expect(await t.kept.find((m) => m.books.includes('2'))).toEqual([])
+    expect((await t.kept.find((m) => m.books.includes('1'))).length).toBeGreaterThan(0)
+  })
+
+  it('a device that never kept a shelf asks for none when the service answers again', async () => {
+    const t = setup()
+    t.client.refresh()
+    await t.client.settled()
+    expect(t.calls).toEqual([])
+  })
+
   it('a removal the service did not confirm keeps the copies', async () => {
     const t = setup()
     await t.ask(SECTION_PATH, open(1, 0, 1))

@@ -61,6 +61,8 @@ const goodWord = good((d) => typeof d.errorCode === 'number')
 export interface ReadThroughClient extends ServiceClient {
   /** the copies being written and the fetches ahead have finished */
   settled(): Promise<void>
+  /** the service answers again: the kept shelf is asked anew, so that books taken off it elsewhere go */
+  refresh(): void
 }
 
 export function withKeptCopies(inner: ServiceClient, kept: KeptCopies, store: LocalStore): ReadThroughClient {
@@ -303,6 +305,16 @@ export function withKeptCopies(inner: ServiceClient, kept: KeptCopies, store: Lo
     },
     async settled() {
       while (running.size) await Promise.all([...running])
+    },
+    refresh() {
+      const userid = currentUserId(store)
+      const user = idText(userid)
+      if (user === undefined) return
+      later(async () => {
+        if ((await kept.meta(shelfKey(user))) === undefined) return
+        const r = await inner.request(SHELF_PATH, { userid })
+        if (goodShelf(r)) await keepShelf(user, r.data)
+      })
     },
   }
 }
