@@ -5,7 +5,7 @@ import { createRuntime } from './app/runtime'
 import { followHistory } from './app/history'
 import { loadPage } from './app/pages'
 import { createBrowserPlatform } from './platform/browser'
-import { frameWidth } from './platform/system'
+import { frameWidth, textScale } from './platform/system'
 import { installAppEvents } from './app/appEvents'
 import { catchStrayFaults } from './app/faults'
 import { activateRoleButtons } from './platform/keyboard'
@@ -15,6 +15,7 @@ function layoutFrame() {
   const width = frameWidth()
   const root = document.documentElement.style
   root.setProperty('--u', `${width / 750}px`)
+  root.setProperty('--t', `${(width / 750) * textScale()}px`)
   root.setProperty('--frame-width', `${width}px`)
   root.setProperty('--frame-left', `${(window.innerWidth - width) / 2}px`)
 }

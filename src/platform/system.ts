@@ -27,6 +27,12 @@ export function platformOf(ua: string): { platform: string; system: string } {
   return { platform: 'web', system: '' }
 }
 
+/** the browser's text size the user chose, as a factor of the usual 16 px, from 1 to 2 (beyond, the layout breaks) */
+export function textScale(doc: Document = document): number {
+  const px = parseFloat(getComputedStyle(doc.documentElement).fontSize)
+  return Number.isFinite(px) ? Math.min(Math.max(px / 16, 1), 2) : 1
+}
+
 export function frameWidth(): number {
   return Math.min(window.innerWidth, FRAME_MAX_WIDTH)
 }
