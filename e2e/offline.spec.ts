@@ -3,8 +3,12 @@ import { openApp, signIn, stack } from './support/session'
 import { bookinfoPage, bookstorePage, toast } from './pages/library'
 import { outboxRecords, readerPage } from './pages/reader'
 import { pageRoot } from './pages/shell'
+import { shelfPage } from './pages/notebook'
+import { addToShelf, bookIdByName } from './pages/notebookApi'
+import { minePage } from './pages/account'
 
 const BOOK = '灯塔守护人'
+const OTHER = '纸船'
 const RECORD = '/api/post_read_history_data/v4'
 const CHAPTER = '/api/get_chapter_detail/v3'
 
@@ -134,6 +138,55 @@ test.describe('reading offline', () => {
       c.word_data_list.map((w) => w.word),
     )
     expect(words).toEqual(['keeper'])
+  })
+
+  test('a book taken off the shelf leaves the device with the look-ups made in it, and signing out leaves nothing', async ({
+    page,
+  }) => {
+    const session = await signIn(page)
+    const user = String(session.userid)
+    const ids = [await bookIdByName(page.request, BOOK), await bookIdByName(page.request, OTHER)]
+    for (const id of ids) await addToShelf(page.request, session, id)
+    await openApp(page)
+    const shelf = shelfPage(page)
+    const info = bookinfoPage(page)
+    const reader = readerPage(page)
+    for (const name of [BOOK, OTHER]) {
+      await page.getByRole('tab', { name: '书架' }).click()
+      await shelf.books.getByText(name).click()
+      await info.waitLoaded()
+      await info.startReading()
+      await reader.dismissIntroduction()
+      if (name === BOOK) {
+        await reader.word('keeper').click()
+        await expect(reader.headword).toHaveText('keeper')
+        await reader.tapText()
+      }
+      await reader.goBack()
+      await info.waitLoaded()
+      await page.goBack()
+    }
+    const ofBook = (keys: string[], id: number) =>
+      keys.filter((k) => k.startsWith(`s|${user}|${id}|`) || k === `d|${user}|${id}`)
+    const word = (keys: string[]) => keys.filter((k) => k.startsWith(`w|${user}|keeper|`))
+    await expect.poll(async () => ofBook(await keptKeys(page), ids[0]).length).toBeGreaterThanOrEqual(2)
+    await expect.poll(async () => ofBook(await keptKeys(page), ids[1]).length).toBeGreaterThanOrEqual(2)
+    expect(word(await keptKeys(page))).toHaveLength(1)
+
+    await page.getByRole('tab', { name: '书架' }).click()
+    await shelf.longPressBook(BOOK)
+    await shelf.cardAction('移出书架')
+    await expect(toast(page)).toHaveText('请求成功!')
+    await expect.poll(async () => ofBook(await keptKeys(page), ids[0])).toEqual([])
+    const left = await keptKeys(page)
+    expect(word(left)).toEqual([])
+    expect(ofBook(left, ids[1]).length).toBeGreaterThanOrEqual(2)
+
+    const mine = minePage(page)
+    await mine.open()
+    await mine.logOut.click()
+    await expect(toast(page)).toContainText('你已退出登陆')
+    await expect.poll(() => keptKeys(page)).toEqual([])
   })
 })
 
