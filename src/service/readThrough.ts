@@ -6,6 +6,7 @@
 import type { LocalStore, Outcome, Reply, ServiceClient } from '../app/types'
 import { ENDPOINTS } from '../../contract/endpoints'
 import { currentUserId } from '../store/user'
+import { isRecord } from './replies'
 import { detailKey, sectionKey, shelfKey, wordKey, wordPrefix, type KeptCopies, type KeptMeta } from './keptCopies'
 
 export const SHELF_PATH = ENDPOINTS.shelf.path
@@ -19,7 +20,6 @@ const RECORD_PATH = ENDPOINTS.readingRecord.path
 
 type Body = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 /** ids arrive as numbers or their digits: both name one book */
 const idText = (v: unknown): string | undefined =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? String(v) : undefined

@@ -1,5 +1,6 @@
 // The section as the reader holds it: paragraph and word records, the per-paragraph note table, and the
 // stored note maps the service keeps per chapter (keyed by paragraph number as decimal text).
+import { isRecord } from '../../service/replies'
 
 export interface WordRecord {
   word: string
@@ -44,9 +45,7 @@ export function noteUnderline(isLight: boolean): string {
   return `calc(5 * var(--u)) solid ${colour}`
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord }
 
 /** the entry under paragraph number `p`: only the exact decimal key matches ("12", never "012") */
 export function entryFor(map: unknown, p: number): unknown {
@@ -55,12 +54,13 @@ export function entryFor(map: unknown, p: number): unknown {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined
 }
 
-function listOf(value: unknown): unknown[] {
+/** a copy of a list, whatever it holds; anything else is an empty list */
+function copyOf(value: unknown): unknown[] {
   return Array.isArray(value) ? [...value] : []
 }
 
 function noteListOf(value: unknown): NoteRecord[] {
-  return listOf(value) as NoteRecord[]
+  return copyOf(value) as NoteRecord[]
 }
 
 export function emptyEntry(): NoteEntry {
@@ -84,9 +84,9 @@ export function buildNoteTable(maps: Record<string, unknown> | undefined, start:
     table.push({
       // a text element "12" is not the paragraph 12
       display: display.some((x) => x === p),
-      markPen: listOf(entryFor(maps.markPenData, p)),
+      markPen: copyOf(entryFor(maps.markPenData, p)),
       noteList: noteListOf(entryFor(maps.noteListData, p)),
-      noteMark: listOf(entryFor(maps.noteMarkData, p)),
+      noteMark: copyOf(entryFor(maps.noteMarkData, p)),
     })
   }
   return table
