@@ -137,6 +137,22 @@ wind|waɪnd|waɪnd|v. 缠绕；蜿蜒|1500|p:wound/d:wound/i:winding/3:winds
 wound|wuːnd|wund|n. 伤口\\nv. 使受伤|2600|s:wounds
 'em|əm|əm|pron. 他们（them 的口语形式）|9000|
 o'|ə|ə|prep. 的（of 的口语形式）|9000|
+go|ɡəʊ|ɡoʊ|v. 去；走|50|p:went/d:gone/i:going/3:goes
+nothing|ˈnʌθɪŋ|ˈnʌθɪŋ|pron. 没有什么|200|
+coin|kɔɪn|kɔɪn|n. 硬币|5000|s:coins
+about|əˈbaʊt|əˈbaʊt|prep. 关于；大约|60|
+bout|baʊt|baʊt|n. 一回合；一阵|9000|s:bouts
+because|bɪˈkɒz|bɪˈkɔz|conj. 因为|90|
+cause|kɔːz|kɔz|n. 原因\\nv. 引起|800|s:causes
+house|haʊs|haʊs|n. 房子；住宅|300|s:houses
+hospital|ˈhɒspɪtl|ˈhɑspɪtl|n. 医院|1800|s:hospitals
+hand|hænd|hænd|n. 手|200|s:hands
+and|ænd|ænd|conj. 和；然后|3|
+him|hɪm|hɪm|pron. 他（宾格）|45|
+how|haʊ|haʊ|adv. 怎样；如何|70|
+is|ɪz|ɪz|v. 是|5|
+his|hɪz|hɪz|pron. 他的|20|
+harry|ˈhæri|ˈhæri|v. 骚扰|20000|
 `
 
 function smallDictionary(rows = ROWS): Dictionary {
@@ -187,6 +203,25 @@ describe('answers without wrong hits', () => {
     ['‘em,', "'em"],
     ['o’', "o'"],
     ['em', 'em'],
+    // dialogue's dropped letters lead to the full word only where the form as it stands is no word
+    ["goin'", 'go'],
+    ['Nothin’,', 'nothing'],
+    ["coin'", 'coin'],
+    ['’im', 'him'],
+    ["'ouse", 'house'],
+    ["'ospital", 'hospital'],
+    ["'Ow", 'how'],
+    ["'bout", 'about'],
+    ['‘cause', 'because'],
+    // an opening single quote looks like a dropped letter: 'and then' is and, 'Is it?' is is
+    ["'and", 'and'],
+    ['‘and', 'and'],
+    ["'is", 'is'],
+    ["'Is", 'is'],
+    // a capital after the apostrophe is a name, not a dropped h ('Arry is no harry)
+    ["'Arry", 'Arry'],
+    ["'s", undefined],
+    ["'x", undefined],
   ])('%s -> %s', (tapped, headword) => {
     expect(small.lookup(tapped)?.word).toBe(headword)
   })

@@ -46,6 +46,27 @@ function unique(list: string[]): string[] {
   return [...new Set(list.filter((s) => s !== ''))]
 }
 
+/** Words that open a sentence with their h dropped ('Ow, 'E, 'Ome) as often as inside one. */
+const DROPPED_H = new Set('he him her how home house'.split(' '))
+
+/**
+ * Cut words that are words of their own, yet after an apostrophe stand for the longer word: "'bout" is about before
+ * it is a bout. Other cut words that are words ('is, 'and, 'old, 'as) stay themselves, for an opening single quote
+ * looks the same: "'and then," is and, never hand.
+ */
+const ELIDED: Record<string, string> = {
+  bout: 'about',
+  cause: 'because',
+  cos: 'because',
+  round: 'around',
+  fore: 'before',
+  neath: 'beneath',
+  tween: 'between',
+  gainst: 'against',
+  ere: 'here',
+  pon: 'upon',
+}
+
 const VOWEL = /[aeiou]/
 /** "stopped" -> "stop", "bigger" -> "big": an ending after a doubled consonant. */
 function undouble(stem: string): string[] {
@@ -286,6 +307,12 @@ export class Dictionary {
   readings(text: string): Reading[] {
     if (text.length > 100) return []
     const forms = spellings(text)
+    const cut = /^'(\p{L}+)$/u.exec(forms[0] ?? '')?.[1]?.toLowerCase()
+    const full = cut && ELIDED[cut]
+    if (full && this.rowReadings(forms[0]).length === 0 && this.rowReadings(`'${cut}`).length === 0) {
+      const whole = this.readings(full)
+      if (whole.length > 0) return whole
+    }
     for (const f of forms) {
       const own = this.rowReadings(f)
       if (own.length === 0) continue
@@ -336,6 +363,30 @@ export class Dictionary {
       if (needs === 'adjective' && word !== lower) continue
       const [found] = this.rowReadings(lemma)
       if (found && fits(needs, found.translation)) return [found]
+    }
+    return this.spokenReadings(text)
+  }
+
+  /**
+   * The speech a novel's dialogue prints, asked once the form as it stands found nothing: an ending's dropped g
+   * ("goin'", "nothin'") and a dropped first letter or syllable ("'im", "'ouse", "'ospital"), each only where the full
+   * word is in the dictionary.
+   */
+  private spokenReadings(text: string): Reading[] {
+    const spoken = withEdgeApostrophes(text)
+    const gDropped = /^(\p{L}{2,})in'$/u.exec(spoken)
+    if (gDropped) return this.readings(`${gDropped[1]}ing`)
+    const cut = /^'(\p{L}[\p{L}']*)$/u.exec(spoken)?.[1]
+    if (!cut) return []
+    const lower = cut.toLowerCase()
+    for (const lead of ['h', 'a', 'be']) {
+      const full = lead + lower
+      const common = lead === 'h' && DROPPED_H.has(full)
+      // a capital after the apostrophe is a name ('Arry) unless the word is one of speech's commonest ('Ow, 'E);
+      // a letter alone is no word cut short ('s), but for 'e
+      if ((cut !== lower || cut.length < 2) && !common) continue
+      const found = this.readings(full)
+      if (found.length > 0) return found
     }
     return []
   }
