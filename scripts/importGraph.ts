@@ -1,4 +1,4 @@
-// The import graph of the app's sources: which file imports which (type-only imports too, since they tie the
+// The import graph of the house's sources: which file imports which (type-only imports too, since they tie the
 // files as much for a reader), the page-to-page edges and the circles. `npx tsx scripts/importGraph.ts` prints
 // both; scripts/structure.test.ts holds them at none.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
@@ -6,7 +6,7 @@ import { dirname, join, normalize, relative } from 'node:path'
 
 export type Graph = Map<string, string[]>
 
-const SOURCE = /\.(ts|vue)$/
+const SOURCE = /\.(ts|vue|mjs)$/
 const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
 
 export function sourceFiles(dir: string): string[] {
@@ -26,10 +26,10 @@ function resolve(from: string, spec: string): string | undefined {
   return undefined
 }
 
-/** every source file under `root` (tests left out) with the files it imports, paths relative to `cwd` */
-export function importGraph(root: string, cwd = process.cwd()): Graph {
+/** every source file under the roots (tests left out) with the files it imports, paths relative to `cwd` */
+export function importGraph(roots: string | string[], cwd = process.cwd()): Graph {
   const graph: Graph = new Map()
-  for (const file of sourceFiles(root)) {
+  for (const file of [roots].flat().flatMap(sourceFiles)) {
     const text = readFileSync(file, 'utf8')
     const targets = new Set<string>()
     for (const m of text.matchAll(IMPORT)) {
@@ -88,8 +88,11 @@ export function circles(graph: Graph): string[][] {
   return found
 }
 
+/** the roots whose files import one another: the app, the service, the wire between them and the tooling */
+export const HOUSE = ['src', 'server', 'contract', 'scripts', 'bench']
+
 if (process.argv[1]?.endsWith('importGraph.ts')) {
-  const graph = importGraph('src')
+  const graph = importGraph(HOUSE)
   console.log(`${graph.size} files, ${[...graph.values()].reduce((n, t) => n + t.length, 0)} imports`)
   console.log('page-to-page imports:', pageToPage(graph))
   console.log('circles:', circles(graph))

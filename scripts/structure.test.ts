@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
-import { circles, importGraph, pageToPage, sourceFiles } from './importGraph'
+import { circles, HOUSE, importGraph, pageToPage, sourceFiles } from './importGraph'
 
 describe('the pages folder is a row of rooms', () => {
   const eslint = new ESLint()
@@ -42,15 +42,15 @@ describe('the import graph', () => {
     expect(circles(graph)).toEqual([['src/service/x.ts', 'src/service/y.ts']])
   })
 
-  it('has no circle in the app', () => {
-    expect(circles(importGraph('src'))).toEqual([])
+  it('has no circle in the app, the service, the wire or the tooling', () => {
+    expect(circles(importGraph(HOUSE))).toEqual([])
   })
 })
 
 describe('the size of a file', () => {
   // a file past this holds more than one job; tests and data are not counted
   const MOST_LINES = 400
-  it.each(['src', 'contract'])('no source file in %s/ is over 400 lines', (root) => {
+  it.each(HOUSE)('no source file in %s/ is over 400 lines', (root) => {
     const long = sourceFiles(root)
       .map((file) => [file, readFileSync(file, 'utf8').split('\n').length - 1] as const)
       .filter(([, lines]) => lines > MOST_LINES)

@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright'
 
+export { mb, median, ms, ratio } from './figures'
+
 export const CHAPTER_PATH = '/api/get_chapter_detail/v3'
 export const SEARCH_PATH = '/api/search_word'
 export const THROTTLE = 4
@@ -393,13 +395,3 @@ export async function armTap(page: Page, within: string, readySelector?: string)
 export function tapResult(page: Page): Promise<TapResult> {
   return page.evaluate(() => (window as any).__tap)
 }
-
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
-export const ms = (x: number) => `${x.toFixed(1).padStart(7)} ms`
-export const mb = (x: number) => `${(x / 1024 / 1024).toFixed(2).padStart(6)} MB`
-export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`

@@ -1,20 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import { nameReading } from './names'
-
 import type { WordEntry } from '../../contract/types'
+import { fits, partsOfSpeech, ruleCandidates, undouble } from './endings'
+import { nameReading } from './names'
+import type { Reading } from './reading'
 
-export type { WordEntry }
-
-/** One word a spelling can be: its headword, pronunciations (bare IPA), meanings by part of speech and exam lists. */
-export interface Reading {
-  headword: string
-  ukPhonetic: string
-  usPhonetic: string
-  translation: string[]
-  examTags: string[]
-  /** frequency rank of the headword, 1 the most frequent, 0 unknown */
-  rank: number
-}
+export type { Reading, WordEntry }
+export { ruleCandidates, ruleLemmas } from './endings'
 
 const EXAM_NAMES: Record<string, string> = {
   zk: '中考',
@@ -65,73 +56,6 @@ const ELIDED: Record<string, string> = {
   gainst: 'against',
   ere: 'here',
   pon: 'upon',
-}
-
-const VOWEL = /[aeiou]/
-/** "stopped" -> "stop", "bigger" -> "big": an ending after a doubled consonant. */
-function undouble(stem: string): string[] {
-  const n = stem.length
-  return n >= 3 && stem[n - 1] === stem[n - 2] && !VOWEL.test(stem[n - 1]) ? [stem.slice(0, -1)] : []
-}
-
-/** The parts of speech whose meanings a base must have for an ending to lead to it. */
-type Needs = 'noun-or-verb' | 'verb' | 'adjective' | 'adverb'
-
-const POS_OF_LINE = /^(n|v|vt|vi|aux|adj|a|adv|prep|pron|conj|int|interj|art|num|abbr)\./
-
-function partsOfSpeech(translation: string[]): Set<string> {
-  const found = new Set<string>()
-  for (const line of translation) {
-    const m = POS_OF_LINE.exec(line.trim())
-    if (!m) continue
-    const p = m[1]
-    found.add(p === 'vt' || p === 'vi' || p === 'aux' ? 'v' : p === 'a' ? 'adj' : p)
-  }
-  return found
-}
-
-function fits(needs: Needs, translation: string[]): boolean {
-  const pos = partsOfSpeech(translation)
-  if (needs === 'verb') return pos.has('v')
-  if (needs === 'noun-or-verb') return pos.has('n') || pos.has('v')
-  // "-ly" makes an adverb of an adjective: timidly is timid, never a noun's adverb
-  if (needs === 'adverb') return pos.has('adj')
-  return pos.has('adj') || pos.has('adv')
-}
-
-/**
- * Candidate lemmas of a lower-case form by the regular English endings, most likely first, each with the part of
- * speech its base must have: "-ing" leads to a verb, never to "her" (herring) or "tea" (teasing).
- */
-export function ruleCandidates(word: string): { lemma: string; needs: Needs }[] {
-  const out: { lemma: string; needs: Needs }[] = []
-  const s = (suffix: string, needs: Needs, then: (stem: string) => string[]) => {
-    if (word.length > suffix.length + 1 && word.endsWith(suffix)) {
-      for (const lemma of then(word.slice(0, -suffix.length))) out.push({ lemma, needs })
-    }
-  }
-  s('ies', 'noun-or-verb', (st) => [st + 'y'])
-  s('es', 'noun-or-verb', (st) => [st, st + 'e'])
-  s('s', 'noun-or-verb', (st) => (st.endsWith('s') ? [] : [st]))
-  s('ied', 'verb', (st) => [st + 'y'])
-  s('ed', 'verb', (st) => [st, st + 'e', ...undouble(st)])
-  s('ying', 'verb', (st) => [st + 'ie'])
-  s('ing', 'verb', (st) => [st, st + 'e', ...undouble(st)])
-  s('ier', 'adjective', (st) => [st + 'y'])
-  s('iest', 'adjective', (st) => [st + 'y'])
-  s('er', 'adjective', (st) => [st, st + 'e', ...undouble(st)])
-  s('est', 'adjective', (st) => [st, st + 'e', ...undouble(st)])
-  s('ily', 'adverb', (st) => [st + 'y'])
-  s('ally', 'adverb', (st) => [st, st + 'al'])
-  s('lly', 'adverb', (st) => [st + 'll'])
-  s('ly', 'adverb', (st) => [st, st + 'le'])
-  const seen = new Set<string>()
-  return out.filter((c) => !seen.has(c.lemma) && seen.add(c.lemma))
-}
-
-/** Candidate lemmas of a lower-case form by the regular endings, most likely first. */
-export function ruleLemmas(word: string): string[] {
-  return ruleCandidates(word).map((c) => c.lemma)
 }
 
 const capitalise = (w: string) => w.charAt(0).toUpperCase() + w.slice(1)

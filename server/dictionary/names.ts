@@ -1,4 +1,4 @@
-import type { Reading } from './lookup'
+import type { Reading } from './reading'
 
 // Usual Chinese renderings of common English given names, surnames and places, as translated fiction prints them.
 const PEOPLE = `
