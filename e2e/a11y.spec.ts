@@ -6,6 +6,7 @@ import { readerWithBook } from './pages/notebookApi'
 import { readerPage } from './pages/reader'
 import { pageRoot } from './pages/shell'
 import { bookListPage, bookstorePage } from './pages/library'
+import { cardsPage, shelfPage, wordListPage } from './pages/notebook'
 
 const BOOK = '灯塔守护人'
 
@@ -51,6 +52,42 @@ const VISITS: Visit[] = [
     },
   },
   { name: 'bookDetail', open: (page, c) => push(page, `pages/bookDetail/bookDetail?id=${c.bookid}`) },
+  {
+    name: 'bookshelf book card',
+    open: async (page) => {
+      await page.getByRole('tab', { name: '书架' }).click()
+      const shelf = shelfPage(page)
+      await expect(shelf.books.first()).toBeVisible()
+      await shelf.longPressBook(BOOK)
+      await expect(shelf.card).toBeVisible()
+    },
+  },
+  {
+    name: 'wordNoteList chapter filter',
+    open: async (page, c) => {
+      await push(page, `pages/wordNoteList/wordNoteList?id=${c.bookid}`)
+      const list = wordListPage(page)
+      await list.chip.click()
+      await expect(list.sheet).toBeVisible()
+    },
+  },
+  {
+    name: 'wordNoteList export sheet',
+    open: async (page, c) => {
+      await push(page, `pages/wordNoteList/wordNoteList?id=${c.bookid}`)
+      await wordListPage(page).root.getByRole('button', { name: '导出' }).click()
+      await expect(page.getByRole('dialog', { name: '导出' })).toBeVisible()
+    },
+  },
+  {
+    name: 'wordNoteCard meaning shown',
+    open: async (page, c) => {
+      await push(page, `pages/wordNoteCard/wordNoteCard?id=${c.bookid}`)
+      const cards = cardsPage(page)
+      await expect(cards.current).toBeVisible()
+      await cards.reveal()
+    },
+  },
   { name: 'search', open: (page) => push(page, 'pages/search/search') },
   {
     name: 'bookList',
@@ -63,6 +100,15 @@ const VISITS: Visit[] = [
   { name: 'wordNoteCard', open: (page, c) => push(page, `pages/wordNoteCard/wordNoteCard?id=${c.bookid}`) },
   { name: 'readHistory', open: (page) => push(page, 'pages/readHistory/readHistory') },
   { name: 'editInfo', open: (page) => push(page, 'pages/editInfo/editInfo') },
+  {
+    name: 'editInfo gender sheet',
+    open: async (page) => {
+      await push(page, 'pages/editInfo/editInfo')
+      const root = pageRoot(page, 'pages/editInfo/editInfo')
+      await root.getByRole('button', { name: '性别' }).click()
+      await expect(root.getByRole('dialog', { name: '性别' })).toBeVisible()
+    },
+  },
   { name: 'changeUserName', open: (page) => push(page, 'pages/changeUserName/changeUserName') },
   { name: 'changeAvatar', open: (page) => push(page, 'pages/changeAvatar/changeAvatar') },
   { name: 'feedback', open: (page) => push(page, 'pages/feedback/feedback') },
@@ -80,10 +126,15 @@ const VISITS: Visit[] = [
     },
   },
   { name: 'loginbyEmail', open: (page) => push(page, 'pages/loginbyEmail/loginbyEmail') },
+  // nothing links to it, yet the registry holds it and its address opens it
+  { name: 'chapterDetail2', open: (page) => push(page, 'pages/chapterDetail2/chapterDetail2') },
 ]
 
-/** the reader by day and by night, with each of its panels open */
-const READER: { name: string; open(page: Page): Promise<void> }[] = [
+/**
+ * the reader by day and by night, with each of its panels open; with `guidance` the first-use guidance stays up,
+ * to be judged itself
+ */
+const READER: { name: string; guidance?: boolean; open(page: Page): Promise<void> }[] = [
   { name: 'text', open: async () => undefined },
   {
     name: 'look-up',
@@ -109,6 +160,12 @@ const READER: { name: string; open(page: Page): Promise<void> }[] = [
       await r.tool('设置')
       await expect(r.settings).not.toHaveClass(/settings--hidden/)
     },
+  },
+  { name: 'completion', open: (page) => readerPage(page).completeReading() },
+  {
+    name: 'first-use guidance',
+    guidance: true,
+    open: (page) => expect(readerPage(page).introduction).toBeVisible(),
   },
   {
     name: 'translation',
@@ -140,7 +197,7 @@ test.describe('accessibility: no serious or critical finding of axe-core', () =>
         await openApp(page)
         const reader = readerPage(page)
         await reader.open(BOOK)
-        if (await reader.introduction.isVisible()) await reader.dismissIntroduction()
+        if (!r.guidance && (await reader.introduction.isVisible())) await reader.dismissIntroduction()
         await expect(reader.word('keeper')).toBeVisible()
         await r.open(page)
         expect(await seriousFindings(page)).toEqual([])

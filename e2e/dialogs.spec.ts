@@ -4,6 +4,7 @@ import { openApp, pushPage, type Session } from './support/session'
 import { readerWithBook } from './pages/notebookApi'
 import { readerPage } from './pages/reader'
 import { pageRoot } from './pages/shell'
+import { shelfPage, wordListPage } from './pages/notebook'
 
 const BOOK = '灯塔守护人'
 
@@ -20,6 +21,8 @@ interface Case {
   closed(dialog: Locator): Promise<void>
   /** the opener is a control that keeps the focus after a tap (so that it can get it back) */
   focusReturns: boolean
+  /** how the opener brings the dialog up; a click unless told */
+  use?(opener: Locator, page: Page): Promise<void>
 }
 
 async function openReader(page: Page) {
@@ -69,6 +72,53 @@ const CASES: Case[] = [
   barTool("the reader's settings", '设置', '阅读设置', (d) => expect(d).toBeHidden()),
   barTool("the reader's catalog", '目录', '目录', gone),
   {
+    name: 'the action card of a book on the shelf, opened by the keyboard',
+    arrive: async (page) => {
+      await page.getByRole('tab', { name: '书架' }).click()
+      return shelfPage(page).books.filter({ hasText: BOOK })
+    },
+    dialog: (page) => shelfPage(page).card,
+    closed: gone,
+    focusReturns: true,
+    use: async (opener, page) => {
+      await opener.focus()
+      await page.keyboard.press('Shift+F10')
+    },
+  },
+  {
+    name: "the word list's chapter filter",
+    arrive: async (page, c) => {
+      await pushPage(page, `pages/wordNoteList/wordNoteList?id=${c.bookid}`)
+      return wordListPage(page).chip
+    },
+    dialog: (page) => wordListPage(page).sheet,
+    closed: (d) => expect(d).toBeHidden(),
+    focusReturns: true,
+  },
+  {
+    name: 'the gender sheet of the profile',
+    arrive: async (page) => {
+      await pushPage(page, 'pages/editInfo/editInfo')
+      return pageRoot(page, 'pages/editInfo/editInfo').getByRole('button', { name: '性别' })
+    },
+    dialog: (page) => pageRoot(page, 'pages/editInfo/editInfo').getByRole('dialog', { name: '性别' }),
+    closed: (d) => expect(d).toBeHidden(),
+    focusReturns: true,
+  },
+  {
+    // it comes up by itself as the reader opens: nothing had the focus before it
+    name: "the reader's first-use guidance",
+    arrive: async (page) => {
+      const reader = readerPage(page)
+      await reader.open(BOOK)
+      return reader.root
+    },
+    dialog: (page) => page.getByRole('dialog', { name: '操作指引' }),
+    closed: gone,
+    focusReturns: false,
+    use: async () => undefined,
+  },
+  {
     name: 'the look-up panel',
     arrive: async (page) => (await openReader(page)).word('keeper'),
     dialog: (page) => page.getByRole('dialog', { name: '单词释义' }),
@@ -88,7 +138,7 @@ test.describe('sheets and the look-up panel on a keyboard', () => {
     test(`${c.name}: takes the focus, keeps it through Tab, closes on Escape and gives it back`, async ({ page }) => {
       await openApp(page)
       const opener = await c.arrive(page, ctx)
-      await opener.click()
+      await (c.use ? c.use(opener, page) : opener.click())
       const dialog = c.dialog(page)
       await expect(dialog).toBeVisible()
       await expect(dialog).toHaveAttribute('aria-modal', 'true')

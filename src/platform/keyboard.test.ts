@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { activateRoleButtons } from './keyboard'
+import { activateRoleButtons, isMenuKey } from './keyboard'
 
 activateRoleButtons(document)
 
@@ -27,5 +27,18 @@ describe('keyboard activation of drawn buttons', () => {
     t.el.dispatchEvent(ev)
     expect(t.clicks()).toBe(clicks)
     expect(ev.defaultPrevented).toBe(clicks > 0)
+  })
+})
+
+describe("the keyboard's long press", () => {
+  it.each([
+    { key: 'ContextMenu', shiftKey: false, repeat: false, menu: true },
+    { key: 'F10', shiftKey: true, repeat: false, menu: true },
+    { key: 'F10', shiftKey: false, repeat: false, menu: false },
+    { key: 'Enter', shiftKey: true, repeat: false, menu: false },
+    // a held key opens the card once, not again with every repeat
+    { key: 'ContextMenu', shiftKey: false, repeat: true, menu: false },
+  ])('$key (shift $shiftKey, repeat $repeat): $menu', ({ menu, ...e }) => {
+    expect(isMenuKey(e)).toBe(menu)
   })
 })

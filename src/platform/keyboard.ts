@@ -12,3 +12,11 @@ export function activateRoleButtons(doc: Document = document) {
     target.click()
   })
 }
+
+/**
+ * The keyboard's long press: the context-menu key, or Shift+F10 where there is none. What a finger reaches by
+ * holding (a book's action card) is reached by it.
+ */
+export function isMenuKey(e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'repeat'>): boolean {
+  return !e.repeat && (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey))
+}
