@@ -135,7 +135,7 @@ describe('over a real socket', () => {
   it('the development mailbox answers loopback clients only, never through a proxy', async () => {
     const dev = await makeTestApp({ settings: { devMailbox: true } })
     try {
-      dev.devMailbox?.entries.push({ channel: 'sms', to: '13912345678', code: '424242', sentAt: 0 })
+      await dev.devMailbox?.send('sms', '13912345678', '424242')
       const local = await dev.inject({ method: 'GET', url: '/dev/outbox?to=13912345678', remoteAddress: '127.0.0.1' })
       expect(local.json().entries).toHaveLength(1)
       const remote = await dev.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20' })
@@ -154,7 +154,7 @@ describe('the development outbox', () => {
   let dev: TestApp
   beforeAll(async () => {
     dev = await makeTestApp({ settings: { devMailbox: true } })
-    dev.devMailbox?.entries.push({ channel: 'sms', to: '13912345678', code: '424242', sentAt: 0 })
+    await dev.devMailbox?.send('sms', '13912345678', '424242')
   })
   afterAll(async () => {
     await dev.close()

@@ -18,6 +18,7 @@ import { addSecurityHeaders, appHeaders } from './securityHeaders'
 import { allowAppOrigins } from './cors'
 import { defaultSender, DevMailbox, type Sender } from './auth/sender'
 import { seedLibrary } from './content/seed'
+import { sharedRateStore } from './rateLimits'
 import signInRoutes from './routes/signIn'
 import accountRoutes from './routes/account'
 import devRoutes from './routes/dev'
@@ -104,7 +105,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (!deps.engine && !deps.db) app.addHook('onClose', async () => engine.close())
   const db = engine.db
   const clock = deps.clock ?? { now: () => Date.now() }
-  const devMailbox = settings.devMailbox ? new DevMailbox(() => clock.now()) : undefined
+  const devMailbox = settings.devMailbox ? new DevMailbox(engine.store, () => clock.now()) : undefined
   app.decorate('db', db)
   app.decorate('store', engine.store)
   app.decorate('writeContent', engine.writeContent)
@@ -139,7 +140,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done((hasBody || type !== '') && type !== wanted ? new ReplyError(415, 'UNSUPPORTED_MEDIA_TYPE') : undefined)
   })
 
-  await app.register(rateLimit, { global: false })
+  // several instances on one PostgreSQL count each client together
+  const rateStore = engine.store.dialect === 'postgres' ? sharedRateStore(engine.store) : undefined
+  await app.register(rateLimit, { global: false, ...(rateStore ? { store: rateStore } : {}) })
   await app.register(multipart, {
     limits: { fileSize: AVATAR_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 64 },
   })

@@ -15,12 +15,16 @@ const digest = (salt: string, code: string) => createHmac('sha256', salt).update
 
 const lastPrune = new WeakMap<Store, number>()
 
+/** One address's codes are issued and redeemed one transaction at a time, so that every try and send counts. */
+const codeLock = (channel: Channel, address: string) => `code ${channel} ${address}`
+
 /**
  * Makes a new code for the number or address, or returns undefined when the minute or day limit is reached.
  * Runs as one transaction so that two requests at the same moment cannot both pass the limits.
  */
 export function issueCode(store: Store, channel: Channel, address: string, now: number): Promise<string | undefined> {
   return store.transaction(async (tx) => {
+    await tx.lock(codeLock(channel, address))
     const sends = await accounts.sendsSince(tx, channel, address, now - CODE_DAY_MS)
     if (sends.today >= CODES_PER_DAY || (sends.last !== null && now - sends.last < RESEND_GAP_MS)) return undefined
 
@@ -40,6 +44,7 @@ export function issueCode(store: Store, channel: Channel, address: string, now: 
 /** A code that never left us is no code: it cannot sign in and does not count toward the limits. */
 export function withdrawCode(store: Store, channel: Channel, address: string, sentAt: number): Promise<void> {
   return store.transaction(async (tx) => {
+    await tx.lock(codeLock(channel, address))
     await accounts.dropCode(tx, channel, address)
     await accounts.dropSend(tx, channel, address, sentAt)
   })
@@ -48,6 +53,7 @@ export function withdrawCode(store: Store, channel: Channel, address: string, se
 /** True exactly once for the right code within its lifetime; every miss counts as a wrong try. */
 export function redeemCode(store: Store, channel: Channel, address: string, code: string, now: number): Promise<boolean> {
   return store.transaction(async (tx) => {
+    await tx.lock(codeLock(channel, address))
     const row = await accounts.codeOf(tx, channel, address)
     if (!row) return false
     if (now >= row.expires_at) {

@@ -1,5 +1,8 @@
 import nodemailer from 'nodemailer'
+import type { Store } from '../db/store'
+import { dropCodesBefore, keepCode, keptCodes } from '../repositories/limits'
 import type { Settings } from '../settings'
+import { CODE_LIFETIME_MS } from './codes'
 
 export type Channel = 'sms' | 'email'
 
@@ -17,13 +20,27 @@ export interface DevMailboxEntry {
   sentAt: number
 }
 
-/** The development mailbox: a stand-in for the text-message and mail gateways, read at GET /dev/outbox. */
+/** The most codes the development mailbox answers at once. */
+const MAILBOX_SIZE = 200
+
+/**
+ * The development mailbox: a stand-in for the text-message and mail gateways, read at GET /dev/outbox. The codes
+ * are kept in the database, so a code sent through one instance can be read through another; each goes once its
+ * lifetime is over.
+ */
 export class DevMailbox implements Sender {
-  readonly entries: DevMailboxEntry[] = []
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number = Date.now,
+  ) {}
   async send(channel: Channel, to: string, code: string): Promise<void> {
-    this.entries.unshift({ channel, to, code, sentAt: this.now() })
-    this.entries.length = Math.min(this.entries.length, 200)
+    const now = this.now()
+    await dropCodesBefore(this.store, now - CODE_LIFETIME_MS)
+    await keepCode(this.store, { channel, to, code, sentAt: now })
+  }
+  /** The newest codes first, of one address (in any case) unless `to` is undefined. */
+  entries(to?: string): Promise<DevMailboxEntry[]> {
+    return keptCodes(this.store, to, MAILBOX_SIZE) as Promise<DevMailboxEntry[]>
   }
 }
 

@@ -51,9 +51,9 @@ export function sqliteEngine(db: Database, owned = false): Engine {
   }
 }
 
-// one number for every instance of the service, taken while the schema or the content is being written
+// taken by every instance of the service while it writes the schema or the content
 const SCHEMA_LOCK = 7_355_001
-const CONTENT_LOCK = 7_355_002
+const CONTENT_LOCK = 'content'
 
 /** Brings a PostgreSQL database up to the newest migration; several instances starting at once take turns. */
 export async function migratePostgres(store: PostgresStore, steps: Migration[] = migrations): Promise<void> {
@@ -132,7 +132,7 @@ export async function postgresEngine(url: string, options: PostgresOptions = {})
   async function writeContent<T>(write: ContentWrite<T>, after?: (tx: Store, out: T) => Promise<void>): Promise<T> {
     const run = writing.then(() =>
       store.transaction(async (tx) => {
-        await tx.run(`SELECT pg_advisory_xact_lock(${CONTENT_LOCK})`)
+        await tx.lock(CONTENT_LOCK)
         // from the server's rows, so that a retried transaction starts again from what is committed
         await copyIn(tx, db)
         const before = snapshot(db)

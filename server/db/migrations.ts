@@ -298,4 +298,25 @@ export const migrations: Migration[] = [
       CREATE INDEX books_by_owner ON books (owner_id);
     `,
   },
+  {
+    version: 10,
+    name: 'limits and the development mailbox, shared by every instance',
+    up: `
+      -- hits per key in the current window of a rate limit (a client address on a route, a kind of voice request)
+      CREATE TABLE rate_windows (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        window_start INTEGER NOT NULL
+      );
+      CREATE INDEX rate_windows_by_start ON rate_windows (window_start);
+      -- codes the development mailbox keeps instead of sending them; only while DEV_OUTBOX is on, a few minutes each
+      CREATE TABLE dev_mailbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        channel TEXT NOT NULL,
+        address TEXT NOT NULL,
+        code TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

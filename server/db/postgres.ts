@@ -11,7 +11,7 @@ export function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`)
 }
 
-/** Serialisation failures and deadlocks: the engine rolled the transaction back, and it may simply run again. */
+/** Deadlocks and serialisation failures: the engine rolled the transaction back, and it may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
 const MAX_TRIES = 20
 
@@ -37,13 +37,19 @@ class Session implements Store {
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     return this.begin ? this.begin(work) : work(this)
   }
+  async lock(name: string): Promise<void> {
+    // a transaction-level advisory lock on the name's 64-bit hash, released by COMMIT or ROLLBACK
+    await this.db.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name])
+  }
   async close(): Promise<void> {}
 }
 
 /**
- * PostgreSQL behind the async door, on a pool of connections. Every transaction is SERIALIZABLE: what one reads
- * and then writes (a code's tries, a chapter's notes, a grade) behaves as if no other ran beside it, and one that
- * lost a race is rolled back by the engine and run again here.
+ * PostgreSQL behind the async door, on a pool of connections. Transactions read what is committed (READ COMMITTED):
+ * writes that add to a row (time read, search counts) and upserts are safe beside each other as they are, and a
+ * transaction that reads and then writes takes a lock by name first (`lock`), so that it waits for the one before
+ * it instead of working from what that one is about to change. Serialisable transactions did the same with
+ * retries, but a burst of one reader's records made them retry past any sensible count.
  */
 export class PostgresStore implements Store {
   readonly dialect = 'postgres' as const
@@ -66,12 +72,14 @@ export class PostgresStore implements Store {
   run(sql: string, params?: readonly Param[]): Promise<{ changes: number }> {
     return this.outside.run(sql, params)
   }
+  /** Outside a transaction a single statement holds nothing beyond itself. */
+  async lock(): Promise<void> {}
 
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
     try {
       for (let attempt = 1; ; attempt++) {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        await client.query('BEGIN')
         try {
           const out = await work(new Session(client, undefined))
           await client.query('COMMIT')

@@ -29,6 +29,8 @@ class Direct implements Store {
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     return work(this)
   }
+  // BEGIN IMMEDIATE took the database's one write lock: no other writer runs until this transaction ends
+  async lock(): Promise<void> {}
   async close(): Promise<void> {}
 }
 
@@ -63,6 +65,8 @@ export class SqliteStore implements Store {
   run(sql: string, params?: readonly Param[]): Promise<{ changes: number }> {
     return this.turn(() => this.direct.run(sql, params))
   }
+  /** Outside a transaction a single statement holds nothing beyond itself. */
+  async lock(): Promise<void> {}
 
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     this.pending++

@@ -11,11 +11,16 @@ export interface Store {
   /** `changes` counts the rows written, so an insert that met its conflict says so with 0. */
   run(sql: string, params?: readonly Param[]): Promise<{ changes: number }>
   /**
-   * Runs `work` as one transaction that sees nothing of any other until it commits, and retries it whole when the
-   * engine refused it for a concurrent writer: `work` may run more than once, so it must only touch the store.
-   * Inside, `transaction` joins the open one.
+   * Runs `work` as one transaction, retried whole when the engine broke a deadlock by rolling it back: `work` may
+   * run more than once, so it must only touch the store. Inside, `transaction` joins the open one.
    */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>
+  /**
+   * Inside a transaction: waits until no other transaction holds `name`, and holds it until this one ends. A
+   * transaction that reads and then writes what others may write at once (a code's tries, a user's records and
+   * notes, a card) takes its name first, so that it reads only what the one before it committed.
+   */
+  lock(name: string): Promise<void>
   close(): Promise<void>
 }
 

@@ -47,6 +47,8 @@ export async function storeImportedBook(
  */
 export async function deleteImportedBook(app: FastifyInstance, userId: number, bookId: number): Promise<void> {
   await app.store.transaction(async (tx) => {
+    // the cards follow the user's words, which a record of theirs may be changing at the same moment
+    await tx.lock(`user ${userId}`)
     const gone = await ownBooks.remove(tx, userId, bookId)
     if (gone.changes > 0) await syncReviewCards(tx, userId, app.clock.now())
   })

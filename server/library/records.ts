@@ -45,6 +45,8 @@ export async function applyRecord(app: FastifyInstance, record: ReadingRecord): 
   const headwordOf = (text: string) => dictionary.lookup(text)?.word
 
   await store.transaction(async (tx) => {
+    // one user's records apply one at a time: the id taken, the time added, the notes merged with the last ones
+    await tx.lock(`user ${userId}`)
     if (record.recordId !== undefined && !(await reading.takeRecordId(tx, userId, record.recordId, now))) return
     await reading.addReading(tx, ids, {
       activeIndex: section.active_index,

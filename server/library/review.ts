@@ -73,6 +73,8 @@ export function gradeCard(
   now: number,
 ): Promise<GradeOutcome> {
   return store.transaction(async (tx): Promise<GradeOutcome> => {
+    // a user's grades (and records, which make and drop cards) apply one at a time
+    await tx.lock(`user ${userId}`)
     const applied = await review.appliedGrade(tx, userId, reviewId)
     if (applied) return applied
     const row = await review.card(tx, userId, headword)

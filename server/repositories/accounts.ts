@@ -96,12 +96,10 @@ export const putCode = (store: Store, channel: string, address: string, salt: st
     [channel, address, salt, hash, expiresAt],
   )
 
-/** The live code of an address; in PostgreSQL its row stays locked until the transaction ends. */
+/** The live code of an address. */
 export const codeOf = (store: Store, channel: string, address: string) =>
   store.get<{ salt: string; code_hash: string; expires_at: number; wrong_tries: number }>(
-    `SELECT salt, code_hash, expires_at, wrong_tries FROM sign_in_codes WHERE channel = ? AND address = ?${
-      store.dialect === 'postgres' ? ' FOR UPDATE' : ''
-    }`,
+    'SELECT salt, code_hash, expires_at, wrong_tries FROM sign_in_codes WHERE channel = ? AND address = ?',
     [channel, address],
   )
 

@@ -27,9 +27,8 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
       const mailbox = app.devMailbox
       if (!mailbox) throw new ReplyError(404, 'NOT_FOUND')
       if (!fromLoopback(request)) throw new ReplyError(403, 'FORBIDDEN')
-      const to = request.query.to?.toLowerCase()
       reply.header('cache-control', 'no-store')
-      return { entries: mailbox.entries.filter((entry) => to === undefined || entry.to.toLowerCase() === to) }
+      return { entries: await mailbox.entries(request.query.to) }
     },
   )
 }

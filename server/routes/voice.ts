@@ -3,6 +3,7 @@ import { warnRefused } from '../abuseLog'
 import { Dictionary } from '../dictionary/lookup'
 import { ReplyError } from '../errors'
 import { BusyError, pickEngine, speakableWord, VoiceCache } from '../voice/synth'
+import { sharedLimit } from '../rateLimits'
 import { WindowLimit } from '../voice/windowLimit'
 
 const MINUTE = 60_000
@@ -18,8 +19,10 @@ export default async function (app: FastifyInstance): Promise<void> {
   // Playing a kept recording costs a file read and is never limited; a new recording costs a process. Words the
   // dictionary knows are the ones readers tap, so they are kept and have the wider allowance; any other word is
   // spoken but not kept, so made-up words can neither fill the disk nor push real ones out, and has a tighter one.
-  const newWords = new WindowLimit(settings.voiceRateLimit, MINUTE)
-  const unknownWords = new WindowLimit(settings.voiceUnknownRateLimit, MINUTE)
+  const limit = (name: string, max: number) =>
+    app.store.dialect === 'postgres' ? sharedLimit(app.store, name, max, MINUTE) : new WindowLimit(max, MINUTE)
+  const newWords = limit('voice', settings.voiceRateLimit)
+  const unknownWords = limit('voice-unknown', settings.voiceUnknownRateLimit)
 
   const knowsWord = (word: string) =>
     dictionary.readings(word).length > 0 ||
@@ -27,16 +30,16 @@ export default async function (app: FastifyInstance): Promise<void> {
   // a phrase collected as a word ("fall asleep") is known when all its words are
   const knows = (text: string) => text.split(' ').every(knowsWord)
 
-  function allow(request: FastifyRequest, reply: FastifyReply, known: boolean): void {
+  async function allow(request: FastifyRequest, reply: FastifyReply, known: boolean): Promise<void> {
     const now = clock.now()
-    const wait = Math.max(newWords.wait(request.ip, now), known ? 0 : unknownWords.wait(request.ip, now))
+    const wait = Math.max(await newWords.wait(request.ip, now), known ? 0 : await unknownWords.wait(request.ip, now))
     if (wait > 0) {
       warnRefused(request.log, 'voice rate limit', { known })
       reply.header('Retry-After', String(Math.ceil(wait / 1000)))
       throw new ReplyError(429, 'TOO_MANY_REQUESTS')
     }
-    newWords.take(request.ip, now)
-    if (!known) unknownWords.take(request.ip, now)
+    await newWords.take(request.ip, now)
+    if (!known) await unknownWords.take(request.ip, now)
   }
 
   app.get(
@@ -61,7 +64,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         wav = await voices.cached(word, voice)
         if (!wav) {
           const known = knows(word)
-          allow(request, reply, known)
+          await allow(request, reply, known)
           wav = await voices.speak(word, voice, known)
         }
       } catch (error) {

@@ -1,5 +1,7 @@
-/** A count per key in fixed windows: at most `max` in each window of `windowMs`. */
-export class WindowLimit {
+import type { Limit } from '../rateLimits'
+
+/** A count per key in fixed windows: at most `max` in each window of `windowMs`, in this process's memory. */
+export class WindowLimit implements Limit {
   private readonly windows = new Map<string, { start: number; count: number }>()
 
   constructor(
@@ -8,13 +10,13 @@ export class WindowLimit {
   ) {}
 
   /** 0 when the key may take one more now, else the milliseconds until its window ends. */
-  wait(key: string, now: number): number {
+  async wait(key: string, now: number): Promise<number> {
     const w = this.windows.get(key)
     if (!w || now - w.start >= this.windowMs || w.count < this.max) return 0
     return w.start + this.windowMs - now
   }
 
-  take(key: string, now: number): void {
+  async take(key: string, now: number): Promise<void> {
     const w = this.windows.get(key)
     if (w && now - w.start < this.windowMs) w.count++
     else {
