@@ -42,6 +42,14 @@ describe('the import graph', () => {
     expect(circles(graph)).toEqual([['src/service/x.ts', 'src/service/y.ts']])
   })
 
+  // the port's types live in app/types.ts; targets, moves and the shell are the app's own floor
+  it('lets the service client and the store reach the app floor for the port alone', () => {
+    const upward = [...importGraph('src')].flatMap(([from, targets]) =>
+      /^src\/(service|store)\//.test(from) ? targets.filter((t) => t.startsWith('src/app/') && t !== 'src/app/types.ts') : [],
+    )
+    expect(upward).toEqual([])
+  })
+
   it('has no circle in the app, the service, the wire or the tooling', () => {
     expect(circles(importGraph(HOUSE))).toEqual([])
   })

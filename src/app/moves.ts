@@ -11,3 +11,8 @@ export function openBookinfo(app: App, id: unknown): void {
   if (id === undefined || id === null || id === '') return
   app.nav.push(buildTarget('../bookinfo/bookinfo', { id: String(id) }))
 }
+
+/** the cards page on the words waiting in one book, or in all books when none is named */
+export function reviewTarget(bookid?: string): string {
+  return buildTarget('../wordNoteCard/wordNoteCard', { review: '1', id: bookid || undefined })
+}

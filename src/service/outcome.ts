@@ -2,12 +2,32 @@
 // give for "no reply" and for "refused", and nothing else happens. The words of every action live in the
 // table below, exactly as the pages have always said them; a page names its action, never its words.
 import type { App, NoReply, Ui } from '../app/types'
+import { uploadBody } from './replies'
 
 export interface FailureWords {
   /** no reply came (no connection, refused connection, time-out); absent: nothing is shown */
   noReply?: string
-  /** a reply came that the action does not accept; absent: nothing is shown */
-  refused?: string
+  /** a reply came that the action does not accept, or the words for it by what it says; absent: nothing is shown */
+  refused?: string | ((reply: AnyReply) => string)
+}
+
+interface AnyReply {
+  kind: 'reply'
+  statusCode: number
+  /** an upload's body, as text */
+  text?: string
+}
+
+/** why the service refused a book file, by its status and word */
+export function importRefusal(reply: AnyReply): string {
+  const { statusCode } = reply
+  if (statusCode === 401) return '登陆已经失效，请重新登录'
+  if (statusCode === 413) return '文件过大'
+  if (statusCode === 415) return '不支持的文件格式'
+  if (statusCode === 422 && uploadBody(reply.text ?? '').Message === 'BOOK_TOO_LONG') return '这本书太长，最多导入60万词'
+  if (statusCode === 422) return '无法读取这本书'
+  if (statusCode === 409) return '导入的书已达上限（50本或200MB），请先删除几本'
+  return '请求失败'
 }
 
 const SERVER_HICCUP = '服务器开了个小差, 请稍后再试~'
@@ -32,14 +52,10 @@ export const FAILURE_WORDS = {
   avatar: { noReply: '请求失败', refused: '请求失败' },
   lookUp: { noReply: '查询失败' },
   exportWords: { noReply: '导出失败, 请稍后再试', refused: '导出失败, 请稍后再试' },
+  importBook: { noReply: '网络出错', refused: importRefusal },
 } satisfies Record<string, FailureWords>
 
 export type Action = keyof typeof FAILURE_WORDS
-
-interface AnyReply {
-  kind: 'reply'
-  statusCode: number
-}
 
 const statusOk = (r: AnyReply) => r.statusCode === 200
 
@@ -54,14 +70,18 @@ export function settle<R extends AnyReply>(
   accepted: (reply: R) => boolean = statusOk,
 ): R | undefined {
   if (outcome.kind === 'failure') return report(ui, action, 'noReply')
-  if (!accepted(outcome)) return report(ui, action, 'refused')
+  if (!accepted(outcome)) return report(ui, action, 'refused', outcome)
   return outcome
 }
 
-/** shows the action's words for the failure, when it has any; for a reply the page found wanting on its own */
-export function report(ui: Pick<Ui, 'toast'>, action: Action, failure: keyof FailureWords): undefined {
+/**
+ * Shows the action's words for the failure, when it has any; for a reply the page found wanting on its own.
+ * Words chosen by what the reply says need the reply.
+ */
+export function report(ui: Pick<Ui, 'toast'>, action: Action, failure: keyof FailureWords, reply?: AnyReply): undefined {
   const words: FailureWords = FAILURE_WORDS[action]
-  const text = words[failure]
+  const found = words[failure]
+  const text = typeof found === 'function' ? reply && found(reply) : found
   if (text) ui.toast(text)
   return undefined
 }

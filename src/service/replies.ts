@@ -28,6 +28,15 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
+/** an upload's reply, which comes as text: its record, or an empty one for text that is no JSON object */
+export function uploadBody(text: string): Record_ {
+  try {
+    return recordOf(JSON.parse(text))
+  } catch {
+    return {}
+  }
+}
+
 /** a query value read as a whole number; anything unreadable is 0 */
 export function wholeNumber(text: string | undefined): number {
   const n = Number.parseInt(text ?? '', 10)

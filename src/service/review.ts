@@ -1,7 +1,6 @@
 // Scheduled review as the pages see it: how many words wait today, the cards page opened on them, and a grade
 // sent through the outbox, so a grade made offline still reaches the service, once.
 import type { App } from '../app/types'
-import { buildTarget } from '../app/target'
 import { currentUserId } from '../store/user'
 import { api } from './api'
 import { isRecord, recordOf } from './replies'
@@ -21,11 +20,6 @@ export async function reviewCount(app: App, bookid?: string): Promise<number | u
 
 export function reviewCountText(n: number): string {
   return n > 0 ? `今日待复习 ${n} 词` : '今日复习已完成'
-}
-
-/** the cards page on the words waiting in one book, or in all books when none is named */
-export function reviewTarget(from: string, bookid?: string): string {
-  return buildTarget(`${from}wordNoteCard/wordNoteCard`, { review: '1', id: bookid || undefined })
 }
 
 /** how long until a word comes back, as the card tells it for a moment */

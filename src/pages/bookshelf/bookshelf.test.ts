@@ -306,6 +306,8 @@ describe('bookshelf: importing a book of one’s own', () => {
     ['no answer', noReply('network'), '网络出错'],
     ['no answer in time', noReply('timeout'), '网络出错'],
     ['a fault of the service', answered(500, { Message: 'SERVER_ERROR' }), '请求失败'],
+    ['a file sent after the sign-in lapsed', answered(401, { Message: 'UNAUTHORIZED' }), '登陆已经失效，请重新登录'],
+    ['an answer that names no book', answered(200, { status_code: 200 }), '请求失败'],
   ])('names the reason when the service refuses %s', async (_label, outcome, text) => {
     const { fake, page } = await open({ [LIST]: ok({ bookShelfData: [] }) })
     fake.setUploadOutcome(outcome)

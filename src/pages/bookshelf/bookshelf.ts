@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { App } from '../../app/types'
 import { buildTarget } from '../../app/target'
 import { requireSignIn } from '../../app/signIn'
-import { listOf } from '../../service/replies'
+import { listOf, uploadBody } from '../../service/replies'
 import { api } from '../../service/api'
 import { settle } from '../../service/outcome'
 import { BOOKSTORE_TAB, openBookinfo } from '../../app/moves'
@@ -23,25 +23,6 @@ export const IMPORT_FILE_LIMIT = 20 * 1024 * 1024
 export const IMPORT_KINDS = /\.(txt|epub)$/i
 /** some pickers hand over a file without its name's ending, but with its type */
 const IMPORT_TYPES = ['text/plain', 'application/epub+zip']
-
-/** What the reader is told when an import is refused, by the service's status and word. */
-export function importRefusal(statusCode: number, message: unknown): string {
-  if (statusCode === 413) return '文件过大'
-  if (statusCode === 415) return '不支持的文件格式'
-  if (statusCode === 422 && message === 'BOOK_TOO_LONG') return '这本书太长，最多导入60万词'
-  if (statusCode === 422) return '无法读取这本书'
-  if (statusCode === 409) return '导入的书已达上限（50本或200MB），请先删除几本'
-  return '请求失败'
-}
-
-function replyOf(text: string): { bookid?: unknown; Message?: unknown } {
-  try {
-    const body = JSON.parse(text) as unknown
-    return typeof body === 'object' && body !== null ? body : {}
-  } catch {
-    return {}
-  }
-}
 
 /** a text id and the same number are the same book */
 export const sameBook = (a: unknown, b: unknown) => String(a) === String(b)
@@ -109,13 +90,12 @@ export default function bookshelf(app: App) {
       state.importParsing = sent >= 1
     })
     state.importing = false
-    if (outcome.kind !== 'reply') return app.ui.toast('网络出错')
-    const reply = replyOf(outcome.text)
-    if (outcome.statusCode === 401) return app.ui.toast('登陆已经失效，请重新登录')
-    if (outcome.statusCode !== 200 || reply.bookid === undefined) return app.ui.toast(importRefusal(outcome.statusCode, reply.Message))
+    const bookOf = (text: string) => uploadBody(text).bookid as number | string | undefined
+    const done = settle(app.ui, outcome, 'importBook', (r) => r.statusCode === 200 && bookOf(r.text) !== undefined)
+    if (!done) return
     app.ui.toast('导入成功', { icon: 'success' })
     void loadShelf(userid)
-    openBookinfo(app, reply.bookid)
+    openBookinfo(app, bookOf(done.text))
   }
 
   return {

@@ -4,6 +4,7 @@ import { readUserInfo, withTimestamp } from '../../store/user'
 import { acceptProfileChange, currentUserId } from '../../store/user'
 import { api } from '../../service/api'
 import { hideLoadingLater, settle } from '../../service/outcome'
+import { uploadBody } from '../../service/replies'
 
 export const DEFAULT_AVATAR_BIG = 'static/login/defaultAvatar_bigSize.png'
 const SQUARE = 750
@@ -20,12 +21,8 @@ export function coverFit(w: number, h: number) {
 
 /** the `avatarPath` of an upload answer, or undefined when the answer is no such JSON */
 export function uploadedPath(text: string): string | undefined {
-  try {
-    const path = JSON.parse(text)?.avatarPath
-    return typeof path === 'string' && path !== '' ? path : undefined
-  } catch {
-    return undefined
-  }
+  const path = uploadBody(text).avatarPath
+  return typeof path === 'string' && path !== '' ? path : undefined
 }
 
 export default function changeAvatar(app: App) {

@@ -3,7 +3,8 @@ import type { App } from '../../app/types'
 import { KEYS } from '../../store/keys'
 import { currentUserId, DEFAULT_AVATAR, isAbsent, readUserInfo } from '../../store/user'
 import { relativeTarget } from '../../app/target'
-import { reviewCount, reviewCountText, reviewTarget } from '../../service/review'
+import { reviewCount, reviewCountText } from '../../service/review'
+import { reviewTarget } from '../../app/moves'
 import { api } from '../../service/api'
 import { hideLoadingLater, settle } from '../../service/outcome'
 
@@ -75,6 +76,6 @@ export default function mine(app: App) {
     onClickPrivacyPolicy: to('pages/privacyPolicy/privacyPolicy'),
     onClickLogOut,
     reviewText: () => (state.reviewDue === undefined ? '' : reviewCountText(state.reviewDue)),
-    onClickReview: () => app.nav.push(reviewTarget('../')),
+    onClickReview: () => app.nav.push(reviewTarget()),
   }
 }

@@ -1,6 +1,7 @@
 // The word list's tools beside the list: today's review of the book and the export of its words.
 import type { App } from '../../app/types'
-import { reviewCount, reviewCountText, reviewTarget } from '../../service/review'
+import { reviewCount, reviewCountText } from '../../service/review'
+import { reviewTarget } from '../../app/moves'
 import { currentUserId } from '../../store/user'
 import { api } from '../../service/api'
 import { hideLoadingLater, settle } from '../../service/outcome'
@@ -38,7 +39,7 @@ export function createStudyTools(app: App, state: ToolState) {
       if (n !== undefined) state.reviewDue = n
     },
     onclickStartReview() {
-      app.nav.push(reviewTarget('../', state.bookid))
+      app.nav.push(reviewTarget(state.bookid))
     },
     onclickExport() {
       // a file of headers alone would only puzzle; with the count not known yet the service decides
