@@ -65,3 +65,26 @@ describe('the size of a file', () => {
     expect(long).toEqual([])
   })
 })
+
+describe("the service's SQL", () => {
+  // the store's SQL in repositories/, the engines' own in db/, the dictionary file's in dictionary/, the content
+  // loaders' in content/: routes and what they call speak to those, never to a database
+  const HOMES = /^server\/(repositories|db|dictionary|content|testing)\//
+  const SQL = /\b(SELECT|INSERT INTO|DELETE FROM|UPDATE \w+ SET|CREATE TABLE)\b|\.prepare\(/
+
+  it.each([
+    ['const q = "SELECT id FROM books WHERE id = ?"', true],
+    ["db.prepare('PRAGMA data_version')", true],
+    ['await store.run(`DELETE FROM shelf WHERE user_id = ?`, [u])', true],
+    ["const choice = { kind: 'select', label: 'Update the shelf' }", false],
+  ])('%s reads as SQL: %s', (line, sql) => {
+    expect(SQL.test(line)).toBe(sql)
+  })
+
+  it('lives in its homes only', () => {
+    const outside = sourceFiles('server')
+      .filter((file) => !HOMES.test(file))
+      .filter((file) => SQL.test(readFileSync(file, 'utf8')))
+    expect(outside).toEqual([])
+  })
+})

@@ -1,4 +1,3 @@
-import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Store } from '../db/store'
 import { notFound } from '../errors'
@@ -8,20 +7,6 @@ import type { BookRow, ChapterRow, SectionRow } from '../repositories/books'
 export type { BookRow, ChapterRow, SectionRow }
 export { BOOK_COLUMNS } from '../repositories/books'
 export { lastReadIndex } from '../repositories/reading'
-
-const statements = new WeakMap<Database, Map<string, Statement>>()
-
-/**
- * A prepared statement on the content database (the dictionary's words and forms), compiled once: a look-up asks
- * the same few queries many times.
- */
-export function sql(db: Database, text: string): Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
-  let statement = byText.get(text)
-  if (!statement) byText.set(text, (statement = db.prepare(text)))
-  return statement
-}
 
 /**
  * The book as `viewer` may see it. Someone else's imported book is answered as one that does not exist, and so is

@@ -38,11 +38,10 @@ const weigh = (kept: KeptReply) => kept.body.length
 function popularity(app: FastifyInstance): () => Promise<BookRow | undefined> {
   const { store } = app
   if (store.dialect !== 'sqlite') return () => books.mostPopular(store)
-  const writes = app.db.prepare('SELECT total_changes() AS own, data_version AS others FROM pragma_data_version')
+  const writeMark = books.sqliteWriteMark(app.db)
   let known: { at: string; book: Promise<BookRow | undefined> } | undefined
   return () => {
-    const { own, others } = writes.get() as { own: number; others: number }
-    const at = `${own}:${others}`
+    const at = writeMark()
     if (known?.at !== at) known = { at, book: books.mostPopular(store) }
     return known.book
   }

@@ -3,9 +3,10 @@
 // ("fall asleep") counts where its words follow one another, its first word in any form.
 import type { Database } from 'better-sqlite3'
 import type { Store } from '../db/store'
+import { formsAmong, isHeadword } from '../dictionary/forms'
 import { ruleLemmas, trimWord } from '../dictionary/lookup'
 import { headwords } from '../repositories/notebook'
-import { paragraphsOf, sql } from './books'
+import { paragraphsOf } from './books'
 
 /** A paragraph's place and where one of its words stands. */
 type Place = [paragraph: string, position: number]
@@ -40,22 +41,18 @@ export async function sectionWords(
   // irregular and listed forms: "went" is a form of "go"; a form is kept as written (went, Went), compared lower
   const spellings = new Set([...distinct].flatMap((w) => [w, capitalise(w), w.toUpperCase()]))
   const forms = new Map<string, Set<string>>()
-  const formRows = sql(db, 'SELECT form, headword FROM inflections WHERE form IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify([...spellings]),
-  ) as { form: string; headword: string }[]
-  for (const r of formRows) {
+  for (const r of formsAmong(db, [...spellings])) {
     const form = r.form.toLowerCase()
     if (!forms.has(form)) forms.set(form, new Set())
     forms.get(form)!.add(r.headword.toLowerCase())
   }
-  const isHeadword = sql(db, 'SELECT 1 FROM dictionary WHERE headword = ?')
   const places = new Map<string, Place[]>()
   const standsFor = new Map<string, Set<string>>()
   for (const lower of distinct) {
     const heads = new Set([lower, ...(forms.get(lower) ?? [])])
     // an ending leads to a base only when the form is no word of its own: "news" is not a form of "new"
     const byRule = ruleLemmas(lower)
-    if (byRule.length > 0 && !isHeadword.get(lower)) byRule.forEach((l) => heads.add(l))
+    if (byRule.length > 0 && !isHeadword(db, lower)) byRule.forEach((l) => heads.add(l))
     standsFor.set(lower, heads)
   }
   for (const [paragraph, words] of paragraphs) {

@@ -1,4 +1,5 @@
 // The library as the reader sees it: books, their chapters, sections and paragraphs, the shelf and what is searched.
+import type { Database } from 'better-sqlite3'
 import { placeholders, type Store } from '../db/store'
 
 export interface BookRow {
@@ -94,6 +95,18 @@ export const mostPopular = (store: Store) =>
          (SELECT COUNT(*) FROM book_position p WHERE p.book_id = b.id) AS readers
        FROM books b WHERE ${LISTED} ORDER BY shelved DESC, readers DESC, b.popular_seed DESC, b.id LIMIT 1`,
   )
+
+/**
+ * SQLite only: a mark that moves with every write to the database, this connection's own (its change count) or
+ * another process's commit (the data version), so what was read from it may be kept while the mark stays.
+ */
+export function sqliteWriteMark(db: Database): () => string {
+  const writes = db.prepare('SELECT total_changes() AS own, data_version AS others FROM pragma_data_version')
+  return () => {
+    const { own, others } = writes.get() as { own: number; others: number }
+    return `${own}:${others}`
+  }
+}
 
 export const categories = (store: Store) =>
   store.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY position, id')
