@@ -1,7 +1,9 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Store } from '../db/store'
 import * as accounts from '../repositories/accounts'
-import type { Channel } from './sender'
+
+/** how a code reaches its owner */
+export type Channel = 'sms' | 'email'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const MAX_WRONG_TRIES = 5

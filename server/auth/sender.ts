@@ -2,9 +2,9 @@ import nodemailer from 'nodemailer'
 import type { Store } from '../db/store'
 import { dropCodesBefore, keepCode, keptCodes } from '../repositories/limits'
 import type { Settings } from '../settings'
-import { CODE_LIFETIME_MS } from './codes'
+import { CODE_LIFETIME_MS, type Channel } from './codes'
 
-export type Channel = 'sms' | 'email'
+export type { Channel }
 
 /** Delivers sign-in codes. The code never goes anywhere else: not into a log, not into a reply. */
 export interface Sender {
