@@ -53,11 +53,23 @@ export const FAILURE_WORDS = {
   lookUp: { noReply: '查询失败' },
   exportWords: { noReply: '导出失败, 请稍后再试', refused: '导出失败, 请稍后再试' },
   importBook: { noReply: '网络出错', refused: importRefusal },
+  // requests that say nothing when they fail: the page keeps what it shows, stays empty or waits
+  shelf: {},
+  hotTitles: {},
+  wordNotes: {},
+  wordCards: {},
+  reviewDeck: {},
+  reviewCount: {},
+  // a grade not answered yet is still in the outbox: it goes again
+  reviewGrade: {},
+  completeReading: {},
 } satisfies Record<string, FailureWords>
 
 export type Action = keyof typeof FAILURE_WORDS
 
 const statusOk = (r: AnyReply) => r.statusCode === 200
+/** for `settle`: a reply of any status will do, the page reads what it can from its body */
+export const anyReply = () => true
 
 /**
  * The reply when `accepted` takes it (by default: status 200); otherwise the action's toast and undefined.

@@ -3,6 +3,7 @@
 import type { App } from '../app/types'
 import { currentUserId } from '../store/user'
 import { api } from './api'
+import { settle } from './outcome'
 import { isRecord, recordOf } from './replies'
 import type { GradeName } from '../../contract/types'
 
@@ -13,8 +14,9 @@ export async function reviewCount(app: App, bookid?: string): Promise<number | u
   const userid = currentUserId(app.store)
   if (userid === undefined) return undefined
   const r = await api(app).reviewWords({ userid, bookid: bookid || undefined })
-  if (r.kind !== 'reply' || r.statusCode !== 200 || !isRecord(r.data)) return undefined
-  const n = Number(r.data.due_count ?? 0) + Number(r.data.new_count ?? 0)
+  const counted = settle(app.ui, r, 'reviewCount', (reply) => reply.statusCode === 200 && isRecord(reply.data))
+  if (!counted) return undefined
+  const n = Number(counted.data.due_count ?? 0) + Number(counted.data.new_count ?? 0)
   return Number.isFinite(n) ? n : undefined
 }
 
@@ -49,7 +51,8 @@ export async function sendGrade(
   if (userid === undefined) return undefined
   const body = { userid, word, grade, reviewId: newReviewId(), reviewedAt }
   const r = await api(app).reviewWord(body)
-  if (r.kind !== 'reply' || r.statusCode !== 200) return undefined
-  const due = Date.parse(String(recordOf(r.data).due))
+  const graded = settle(app.ui, r, 'reviewGrade')
+  if (!graded) return undefined
+  const due = Date.parse(String(recordOf(graded.data).due))
   return Number.isFinite(due) ? intervalText(due, reviewedAt) : undefined
 }

@@ -3,7 +3,7 @@
 import type { App } from '../../app/types'
 import { wordBoxId } from '../../components/wordBox'
 import { api } from '../../service/api'
-import { report } from '../../service/outcome'
+import { settle } from '../../service/outcome'
 import { isRecord } from '../../service/replies'
 import { pronounce } from '../../service/voice'
 import { placeLookup } from './placement'
@@ -27,8 +27,9 @@ export function createLookup(app: App, state: ReaderState) {
     }
     // the words around the tapped one let the service answer the word as its sentence uses it
     const r = await service.lookUp({ word, ...wordsAround(state.chapterText, paraIndex, wordIndex) })
-    if (r.kind === 'reply' && isRecord(r.data) && r.data.errorCode === 0) {
-      const found: Record<string, any> = r.data
+    const answered = settle(app.ui, r, 'lookUp', (reply) => isRecord(reply.data) && reply.data.errorCode === 0)
+    if (answered) {
+      const found: Record<string, any> = answered.data
       state.translationData = found
       state.currentWordMean = found.translation
       state.currentSearchWord = found.word
@@ -36,7 +37,6 @@ export function createLookup(app: App, state: ReaderState) {
       return
     }
     state.lookup = 'notFound'
-    if (r.kind === 'failure') report(app.ui, 'lookUp', 'noReply')
   }
 
   /** the word on its own that an answer for a phrase offers under it: "单词: fell → fall" */

@@ -2,6 +2,7 @@
 // background), the completion of a section and the moves after it.
 import type { App } from '../../app/types'
 import { api } from '../../service/api'
+import { anyReply, settle } from '../../service/outcome'
 import { KEYS } from '../../store/keys'
 import { currentUserId } from '../../store/user'
 import type { ReaderState } from './readerState'
@@ -79,7 +80,7 @@ export function createRecord(app: App, state: ReaderState) {
         bookid: state.bookid,
         activeIndex: Math.trunc(Number(state.activeIndex)) + 1,
       })
-      if (r.kind === 'failure') return
+      if (!settle(app.ui, r, 'completeReading', anyReply)) return
       state.thisChapterNewWordCount = countNotes(state.paraNote)
       state.completeReadingViewShow = true
     },

@@ -60,11 +60,8 @@ export default function bookshelf(app: App) {
   }
 
   async function loadShelf(userid: number | string) {
-    const outcome = await api(app).shelf({ userid })
-    if (outcome.kind !== 'reply') return
-    const list = outcome.data?.bookShelfData
-    if (!Array.isArray(list)) return
-    showList(listOf(list) as unknown as ShelfEntry[])
+    const r = settle(app.ui, await api(app).shelf({ userid }), 'shelf', (reply) => Array.isArray(reply.data?.bookShelfData))
+    if (r) showList(listOf(r.data.bookShelfData) as unknown as ShelfEntry[])
   }
 
   async function removeBook() {

@@ -90,10 +90,8 @@ export default function search(app: App) {
   }
 
   async function loadHotTitles() {
-    const outcome = await api(app).hotTitles()
-    if (outcome.kind === 'failure') return
-    const data = recordOf(outcome.data)
-    if (data.status_code === 200) state.onSearchList = listOf<HotTitle>(data.onSearchList)
+    const r = settle(app.ui, await api(app).hotTitles(), 'hotTitles', (reply) => recordOf(reply.data).status_code === 200)
+    if (r) state.onSearchList = listOf<HotTitle>(recordOf(r.data).onSearchList)
   }
 
   return {

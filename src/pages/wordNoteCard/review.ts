@@ -5,6 +5,7 @@ import { buildTarget } from '../../app/target'
 import { sendGrade, type GradeName } from '../../service/review'
 import { currentUserId } from '../../store/user'
 import { api } from '../../service/api'
+import { settle } from '../../service/outcome'
 import { listOf, recordOf } from '../../service/replies'
 
 /** where a card's word was collected: the reader opens there */
@@ -81,8 +82,9 @@ export function createReview(app: App, state: ReviewState, move: (index: number)
       userid: currentUserId(app.store),
       bookid: query.id || undefined,
     })
-    if (r.kind !== 'reply' || r.statusCode !== 200) return undefined
-    const list = listOf<Record<string, unknown>>(recordOf(r.data).word_list)
+    const deck = settle(app.ui, r, 'reviewDeck')
+    if (!deck) return undefined
+    const list = listOf<Record<string, unknown>>(recordOf(deck.data).word_list)
     state.reviewLeft = list.length
     return list
   }

@@ -6,7 +6,7 @@ import { currentUserId } from '../../store/user'
 import { listOf, recordOf, textOf, textsOf, wholeNumber } from '../../service/replies'
 import { createReview, placeOf, type ReviewCard } from './review'
 import { api } from '../../service/api'
-import { hideLoadingLater } from '../../service/outcome'
+import { anyReply, hideLoadingLater, settle } from '../../service/outcome'
 
 export interface Card extends ReviewCard {
   word: string
@@ -71,7 +71,8 @@ export default function wordNoteCard(app: App) {
       chapterid,
     })
     hideLoadingLater(app)
-    return outcome.kind === 'reply' ? recordOf(outcome.data) : undefined
+    const r = settle(app.ui, outcome, 'wordCards', anyReply)
+    return r && recordOf(r.data)
   }
 
   function setSizes(query: Query) {

@@ -7,6 +7,7 @@ import { currentUserId } from '../../store/user'
 import { listOf, recordOf, textOf, textsOf } from '../../service/replies'
 import { createStudyTools } from './studyTools'
 import { api } from '../../service/api'
+import { anyReply, settle } from '../../service/outcome'
 
 export interface WordEntry {
   word: string
@@ -59,8 +60,9 @@ export default function wordNoteList(app: App) {
       bookid: state.bookid,
       userid: currentUserId(app.store),
     })
-    if (outcome.kind !== 'reply') return
-    const data = recordOf(outcome.data)
+    const r = settle(app.ui, outcome, 'wordNotes', anyReply)
+    if (!r) return
+    const data = recordOf(r.data)
     state.data = groupsOf(data.word_list)
     state.bookName = data.book_name === undefined ? undefined : textOf(data.book_name)
     state.wordCount = data.word_count === undefined ? undefined : Number(data.word_count)
