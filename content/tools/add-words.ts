@@ -8,6 +8,7 @@
 // with --keep, lines for existing headwords are skipped instead.
 import { readFileSync } from 'node:fs'
 import { buildExchange, blankEntry, readDictionary, writeDictionary, type Entry } from './dict'
+import { withExamTags } from './exam-tags'
 
 const TAG_LETTERS: Record<string, string> = { '4': 'cet4', '6': 'cet6', k: 'ky', i: 'ielts', t: 'toefl', g: 'gre' }
 const TAG_ORDER = ['cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre']
@@ -48,7 +49,7 @@ export function parseLine(line: string): Entry | null {
   if (flags.length === 0) flags = defaultFlags(word, translation)
   const e = blankEntry(word)
   e.translation = translation
-  e.tag = expandTags(tags)
+  e.tag = withExamTags(word, expandTags(tags))
   e.exchange = flags.includes('x') ? buildExchange(word, flags.filter((f) => f.includes(':'))) : buildExchange(word, flags)
   e.phonetic = uk
   e.us_phonetic = us

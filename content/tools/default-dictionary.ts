@@ -6,6 +6,7 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { CONTENT_DIR, blankEntry, ingForm, pastForm, plural, readDictionary, writeDictionary, type Entry } from './dict'
+import { withExamTags } from './exam-tags'
 import { HEADWORDS_PATH } from './headwords'
 import { arpabetToIpa, britishIpa, cmuPronunciation, espeakIpa } from './ipa'
 import { irregular, subtitleFrequencies, wordnet } from './lexicon'
@@ -380,7 +381,7 @@ export function buildDefaultDictionary(espeak = 'espeak-ng'): { entries: Entry[]
     }
     const e = blankEntry(word)
     e.translation = lines.join('\\n')
-    e.tag = m && m.tags.length ? normaliseTags(m.tags) : (d?.tag ?? '')
+    e.tag = withExamTags(word, m && m.tags.length ? normaliseTags(m.tags) : (d?.tag ?? ''))
     e.exchange = d?.exchange || exchangeFor(word, inflectingPos(lines))
     e.frq = rank.has(word) ? String(rank.get(word)) : ''
     e.phonetic = d?.phonetic ?? ''

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseLine, expandTags } from './add-words'
 import { validateDictionary } from './coverage'
+import { parseExamWords, withExamTags } from './exam-tags'
 import { COLUMNS, blankEntry, buildExchange, formIndex, isCovered, normaliseToken, parseCsv, type Entry } from './dict'
 import { placeStress, tidy } from './phonetics'
 
@@ -31,10 +32,10 @@ describe('regular inflections', () => {
 })
 
 describe('word list lines', () => {
-  it('reads a line with default verb and noun forms and expanded tags', () => {
+  it('reads a line with default verb and noun forms and expanded tags, the exam list adding its own', () => {
     const e = parseLine('beam|n. 光束\\nv. 微笑|4|')!
     expect(e.translation).toBe('n. 光束\\nv. 微笑')
-    expect(e.tag).toBe('cet4 cet6 ky')
+    expect(e.tag).toBe('cet4 cet6 ky ielts toefl')
     expect(e.exchange).toBe('p:beamed/d:beamed/i:beaming/3:beams/s:beams')
   })
 
@@ -50,6 +51,31 @@ describe('word list lines', () => {
   it('refuses unknown tag letters and lines without a translation', () => {
     expect(() => expandTags('4z')).toThrow(/unknown tag letter "z"/)
     expect(() => parseLine('lamp||4|')).toThrow(/without word or translation/)
+  })
+})
+
+describe('exam lists', () => {
+  const list = parseExamWords('# comment\n@ielts toefl\nanalyze evidence\n\n@ielts\nqueue\n@toefl\nsediment\n')
+
+  it.each([
+    ['evidence', 'cet4 cet6 ky', 'cet4 cet6 ky ielts toefl'],
+    ['queue', 'gk cet4', 'gk cet4 ielts'],
+    ['sediment', '', 'toefl'],
+    ['analyze', 'gre ielts', 'ielts toefl gre'],
+    ['troll', '', ''],
+    ['suggest', 'cet4 cet6 ky', 'cet4 cet6 ky'],
+    ['Evidence', '', ''],
+  ])('%s with "%s" -> "%s"', (word, tag, expected) => {
+    expect(withExamTags(word, tag, list)).toBe(expected)
+  })
+
+  it.each([
+    ['evidence\n', /before any @tags line/],
+    ['@ielts gre\nevidence\n', /not an exam list/],
+    ['@\nevidence\n', /not an exam list/],
+    ['@ielts\nqueue\n@toefl\nqueue\n', /"queue" is listed twice/],
+  ])('refuses %j', (text, message) => {
+    expect(() => parseExamWords(text)).toThrow(message)
   })
 })
 

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { validateDictionary } from '../../content/tools/coverage'
-import { formIndex, readDictionary } from '../../content/tools/dict'
+import { EXAM_TAGS, examWords } from '../../content/tools/exam-tags'
+import { formIndex, readDictionary, type Entry } from '../../content/tools/dict'
 import { secondTurn } from '../../content/tools/turns'
 import { FAMILY_COUNT, LEVEL_LIMITS, familyOf, levelShare, subtlexCounts, topFamilies } from '../../content/tools/level'
 import { openDb, type Database } from '../db/index'
@@ -16,6 +17,7 @@ import { loadDictionary, loadLibrary } from './load'
 
 const CONTENT_DIR = fileURLToPath(new URL('../../content', import.meta.url))
 const CSV = join(CONTENT_DIR, 'dictionary.csv')
+const DEFAULT_CSV = join(CONTENT_DIR, 'dictionary-default.csv')
 const SECTION_MIN = 400
 const SECTION_MAX = 800
 const MIN_CHAPTERS = 3
@@ -119,12 +121,31 @@ function bookReport(): string[] {
   })
 }
 
+const DICTIONARIES = [
+  ['dictionary.csv', CSV],
+  ['dictionary-default.csv', DEFAULT_CSV],
+] as const
+const tagsOf = (entries: Entry[], word: string) =>
+  entries.filter((e) => e.word === word).map((e) => e.tag.split(' ').filter(Boolean))
+
+/** How many rows each exam list tags, per dictionary file. */
+function tagCounts(): string[] {
+  return DICTIONARIES.map(([name, path]) => {
+    const entries = readDictionary(path)
+    const counts = new Map<string, number>()
+    for (const e of entries) for (const t of e.tag.split(' ').filter(Boolean)) counts.set(t, (counts.get(t) ?? 0) + 1)
+    const order = ['zk', 'gk', 'cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre']
+    return `${name} tags of ${entries.length} rows: ${order.map((t) => `${t} ${counts.get(t) ?? 0}`).join(', ')}`
+  })
+}
+
 afterAll(() => {
   if (!db) return
   const headwords = (db.prepare('SELECT COUNT(*) AS n FROM dictionary').get() as { n: number }).n
   const words = sections.reduce((n, s) => n + s.word_count, 0)
   const translated = paragraphs.filter((p) => p.translation.trim() !== '').length
   console.log(bookReport().join('\n'))
+  console.log(tagCounts().join('\n'))
   console.log(
     `demo library: ${books.length} books, ${sections.length} sections, ${words} words, ${headwords} headwords, ` +
       `${translated} translated paragraphs`,
@@ -239,4 +260,54 @@ describe('the dictionary file', () => {
   it('is well-formed: columns, unique sorted headwords, translations and phonetics on every row', () => {
     expect(validateDictionary(readFileSync(CSV, 'utf8'), readDictionary(CSV))).toEqual([])
   })
+})
+
+// Words both exams are built on: the books' own and, in the default dictionary, the academic core beyond them.
+const EXAM_CORE_IN_BOTH = [
+  'abandon', 'approach', 'evidence', 'experience', 'determine', 'investigate', 'observe', 'obvious',
+  'opportunity', 'method', 'reduce', 'reveal', 'require', 'suggest', 'necessary', 'different',
+]
+const EXAM_CORE_IN_DEFAULT = [
+  'analyze', 'significant', 'environment', 'assume', 'consequence', 'contribute', 'emerge', 'hypothesis', 'phenomenon',
+]
+// Things a story needs that no exam list asks for.
+const STORY_WORDS = ['workbench', 'troll', 'wand', 'yew', 'oar', 'mast', 'potion', 'gull', 'rosin', 'ember', 'abbot']
+const CET4_WORDS = ['suggest', 'necessary', 'answer', 'different', 'abandon']
+
+describe('the exam tags', () => {
+  const entries = new Map<string, Entry[]>(DICTIONARIES.map(([name, path]) => [name, readDictionary(path)]))
+  const file = (name: string) => entries.get(name) ?? []
+
+  it.each(DICTIONARIES.map(([name]) => name))('%s gives every word of the exam list its lists', (name) => {
+    const list = examWords()
+    const untagged = file(name)
+      .filter((e) => list.has(e.word))
+      .filter((e) => list.get(e.word)?.some((t) => !e.tag.split(' ').includes(t)))
+      .map((e) => `${e.word}: "${e.tag}" lacks ${list.get(e.word)?.join(' ')} (npx tsx content/tools/exam-tags.ts)`)
+    expect(untagged).toEqual([])
+  })
+
+  it.each([
+    ...EXAM_CORE_IN_BOTH.flatMap((w) => DICTIONARIES.map(([name]) => [w, name])),
+    ...EXAM_CORE_IN_DEFAULT.map((w) => [w, 'dictionary-default.csv']),
+  ])('tags %s as IELTS and TOEFL in %s', (word, name) => {
+    const rows = tagsOf(file(name), word)
+    expect(rows.length, `${word} is no headword of ${name}`).toBeGreaterThan(0)
+    for (const tags of rows) expect(tags).toEqual(expect.arrayContaining([...EXAM_TAGS]))
+  })
+
+  it.each(CET4_WORDS.flatMap((w) => DICTIONARIES.map(([name]) => [w, name])))('tags %s as CET-4 in %s', (word, name) => {
+    const rows = tagsOf(file(name), word)
+    expect(rows.length, `${word} is no headword of ${name}`).toBeGreaterThan(0)
+    for (const tags of rows) expect(tags).toContain('cet4')
+  })
+
+  it.each(STORY_WORDS.flatMap((w) => DICTIONARIES.map(([name]) => [w, name])))(
+    'keeps the story word %s off the IELTS, TOEFL and GRE lists in %s',
+    (word, name) => {
+      const rows = tagsOf(file(name), word)
+      expect(rows.length, `${word} is no headword of ${name}`).toBeGreaterThan(0)
+      for (const tags of rows) expect(tags.filter((t) => ['ielts', 'toefl', 'gre'].includes(t))).toEqual([])
+    },
+  )
 })
