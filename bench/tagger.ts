@@ -1,5 +1,7 @@
-// How often the part-of-speech tagger gets the tapped word of our own sentences of homographs right, alone and with
-// the rules of word order that mend it, and what tagging a new sentence costs. Usage: npx tsx bench/tagger.ts
+// How often each part-of-speech tagger tried gets the tapped word of our own sentences of homographs right, and what a
+// new sentence costs it; then the one the service uses, with the rules of word order that mend it.
+// Usage: npx tsx bench/tagger.ts
+import compromise from 'compromise'
 import winkNLP from 'wink-nlp'
 import model from 'wink-eng-lite-web-model'
 import { type Pos, tagWord } from '../server/dictionary/tagger'
@@ -86,13 +88,45 @@ function alone(words: string[], index: number): Pos | undefined {
   return undefined
 }
 
+// compromise's tags, most telling first: "she" is a Noun and a Pronoun, "will" a Verb and an Auxiliary
+const COMPROMISE: [string, Pos][] = [
+  ['Pronoun', 'pron'],
+  ['Verb', 'v'],
+  ['Adjective', 'adj'],
+  ['Adverb', 'adv'],
+  ['Preposition', 'prep'],
+  ['Conjunction', 'conj'],
+  ['Determiner', 'det'],
+  ['Expression', 'int'],
+  ['Value', 'num'],
+  ['Noun', 'n'],
+]
+
+function compromiseAlone(words: string[], index: number): Pos | undefined {
+  const doc = compromise(words.join(' ')).json() as { terms: { text: string; tags: string[] }[] }[]
+  // a contraction's added word has no text of its own: the words are those with text
+  const terms = doc.flatMap((s) => s.terms).filter((t) => t.text !== '')
+  const tags = terms[index]?.tags ?? []
+  return COMPROMISE.find(([t]) => tags.includes(t))?.[1]
+}
+
 const right = (f: (words: string[], index: number) => Pos | undefined) =>
   cases.filter((c) => same(f(c.words, c.index), c.pos)).length
-console.log(`tagger alone       ${right(alone)} of ${cases.length} right`)
-console.log(`with our rules     ${right((w, i) => tagWord(w, i)?.pos)} of ${cases.length} right`)
 
-// every sentence new to the tagger (the service keeps the last few thousand)
+/** Microseconds a sentence the tagger has not read before costs it. */
+function perSentence(tag: (words: string[], index: number) => unknown, n: number): string {
+  const started = performance.now()
+  for (let i = 0; i < n; i++) tag(`On day ${i} the ferry left the harbour at dawn.`.split(' '), 5)
+  return (((performance.now() - started) / n) * 1000).toFixed(0)
+}
+
 const N = 5000
-const started = performance.now()
-for (let i = 0; i < N; i++) tagWord(`On day ${i} the ferry left the harbour at dawn.`.split(' '), 5)
-console.log(`a new sentence     ${(((performance.now() - started) / N) * 1000).toFixed(0)} µs`)
+console.log(`${cases.length} sentences        right   a new sentence`)
+console.log(
+  `compromise alone    ${String(right(compromiseAlone)).padStart(5)}   ${perSentence(compromiseAlone, N / 5)} µs`,
+)
+console.log(`wink-nlp alone      ${String(right(alone)).padStart(5)}   ${perSentence(alone, N)} µs`)
+// the service's tagger reads five words each side and keeps the last few thousand sentences; these are all new
+console.log(
+  `wink-nlp, our rules ${String(right((w, i) => tagWord(w, i)?.pos)).padStart(5)}   ${perSentence(tagWord, N)} µs`,
+)

@@ -136,8 +136,8 @@ function previousWord(cores: string[], index: number): string | undefined {
 
 /**
  * Tags the word at `index` of a run of words (as printed, punctuation attached). On our own sentences of homographs
- * (bench/tagger.ts) the tagger alone is right seven times in ten, 28 of 40 (the larger one tried before it: 32, at ten
- * times the cost a sentence); with the rules below, which mend the mistakes it makes most on the words that matter
+ * (bench/tagger.ts) the tagger alone is right seven times in ten, 28 of 40 (compromise, tried before it: 33, at over
+ * ten times the cost a sentence); with the rules below, which mend the mistakes it makes most on the words that matter
  * here ("her left hand" and "made of lead" as verbs, "the well" as an adverb), 39.
  */
 export function tagWord(context: string[], index: number): Tag | undefined {
