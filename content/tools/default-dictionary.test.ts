@@ -110,6 +110,9 @@ describe('inflections', () => {
     const pos = inflectingPos(['n. 痛苦；苦难', 'v. 受苦（suffer 的现在分词）'])
     expect([...pos]).toEqual(['n'])
     expect(exchangeFor('suffering', pos)).toBe('s:sufferings')
+    // an old verb said with thou is a form of another verb: "wasted" is waste's, never wast's
+    expect(exchangeFor('wast', inflectingPos(['v. 是（古语，be 的第二人称单数过去式，与 thou 连用）']))).toBe('')
+    expect(exchangeFor('canst', inflectingPos(['v. 能（古语，与 thou 连用的 can）']))).toBe('')
   })
 
   it.each([
@@ -177,7 +180,7 @@ describe.skipIf(!existsSync(DEFAULT_DICT_PATH))('the default dictionary file', (
 
   it('covers a novel: at least 10,000 headwords, the old forms of older fiction among them', () => {
     expect(entries.length).toBeGreaterThanOrEqual(10_000)
-    const old = ['thee', 'thou', 'thy', 'thine', "'em", "o'", "ain't", "th'", 'hath', 'doth', 'shalt', 'wilt', 'ere', 'nay', 'aye']
+    const old = ['thee', 'thou', 'thy', 'thine', "'em", "o'", "ain't", "th'", 'hath', 'doth', 'shalt', 'wilt', 'ere', 'nay', 'aye', 'thyself', 'wast', 'wert', 'didst', 'saith', "wi'", "an'"]
     expect(old.filter((w) => !byWord.get(w)?.translation)).toEqual([])
     expect(byWord.get('art')?.translation).toMatch(/(^|\\n)v\. 是/)
   })

@@ -139,7 +139,8 @@ function comparison(word: string): [string, string] | undefined {
  * ("v. 受苦（suffer 的现在分词）") gives it no forms of its own.
  */
 export function inflectingPos(lines: string[]): Set<string> {
-  const FORM_NOTE = /的(现在分词|过去式|过去分词|第三人称|复数|比较级|最高级)/
+  // the old verbs said with thou (dost, canst, wast) are forms too: "dosted" and "wasted" are none of theirs
+  const FORM_NOTE = /的(现在分词|过去式|过去分词|第二人称|第三人称|复数|比较级|最高级)|与 thou 连用/
   return new Set(lines.filter((l) => !FORM_NOTE.test(l)).map((l) => l.split('.')[0]))
 }
 
@@ -186,6 +187,11 @@ const HAND_IPA: Record<string, [uk: string, us: string]> = {
   "ne'er": ['neə', 'ner'],
   "e'er": ['eə', 'er'],
   "o'er": ['ɔː', 'ɔːr'],
+  "wi'": ['wɪ', 'wɪ'],
+  "an'": ['ən', 'ən'],
+  // the old "yes", never the eɪ of the exclamation
+  ay: ['aɪ', 'aɪ'],
+  hisself: ['hɪzˈself', 'hɪzˈself'],
   // period words eSpeak NG or the CMU data say wrongly (victuals, hauteur, impudent)
   abjure: ['əbˈdʒʊə', 'æbˈdʒʊr'],
   accursed: ['əˈkɜːsɪd', 'əˈkɜːrsɪd'],

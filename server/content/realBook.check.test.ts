@@ -81,6 +81,17 @@ describe('the dictionaries the service seeds', () => {
     ['o’', "o'"],
     ["ain't", "ain't"],
     ['th’', "th'"],
+    ['thyself', 'thyself'],
+    ['Didst', 'didst'],
+    ['cometh', 'come'],
+    ['knowest', 'know'],
+    ["belov'd", 'beloved'],
+    ['wi’', "wi'"],
+    ["goin'", 'go'],
+    ["'ouse", 'house'],
+    // the forms of an old verb said with thou are another verb's
+    ['wasted', 'waste'],
+    ['wilted', 'wilt'],
   ])('answers %s as %s', (tapped, headword) => {
     expect(dictionary.lookup(tapped)?.word).toBe(headword)
   })

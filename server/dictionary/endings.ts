@@ -55,15 +55,18 @@ export function ruleCandidates(word: string): { lemma: string; needs: Needs }[] 
   s('iest', 'adjective', (st) => [st + 'y'])
   s('er', 'adjective', (st) => [st, st + 'e', ...undouble(st)])
   s('est', 'adjective', (st) => [st, st + 'e', ...undouble(st)])
+  // the verb of older English: "thou knowest", "he cometh"
+  s('est', 'verb', (st) => [st, st + 'e', ...undouble(st)])
+  s('eth', 'verb', (st) => [st, st + 'e', ...undouble(st)])
   s('ily', 'adverb', (st) => [st + 'y'])
   s('ally', 'adverb', (st) => [st, st + 'al'])
   s('lly', 'adverb', (st) => [st + 'll'])
   s('ly', 'adverb', (st) => [st, st + 'le'])
   const seen = new Set<string>()
-  return out.filter((c) => !seen.has(c.lemma) && seen.add(c.lemma))
+  return out.filter((c) => !seen.has(`${c.lemma} ${c.needs}`) && seen.add(`${c.lemma} ${c.needs}`))
 }
 
 /** Candidate lemmas of a lower-case form by the regular endings, most likely first. */
 export function ruleLemmas(word: string): string[] {
-  return ruleCandidates(word).map((c) => c.lemma)
+  return [...new Set(ruleCandidates(word).map((c) => c.lemma))]
 }

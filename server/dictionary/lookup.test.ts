@@ -153,6 +153,16 @@ how|haʊ|haʊ|adv. 怎样；如何|70|
 is|ɪz|ɪz|v. 是|5|
 his|hɪz|hɪz|pron. 他的|20|
 harry|ˈhæri|ˈhæri|v. 骚扰|20000|
+come|kʌm|kʌm|v. 来|70|p:came/d:come/i:coming/3:comes
+know|nəʊ|noʊ|v. 知道|50|p:knew/d:known/i:knowing/3:knows
+do|duː|du|v. 做|20|p:did/d:done/i:doing/3:does
+doe|dəʊ|doʊ|n. 雌鹿|15000|s:does
+call|kɔːl|kɔl|v. 叫；称呼\\nn. 电话|300|p:called/d:called/i:calling/3:calls
+love|lʌv|lʌv|v. 爱\\nn. 爱|200|p:loved/d:loved/i:loving/3:loves
+he|hiː|hi|pron. 他|10|
+heed|hiːd|hid|v. 注意；听从|9000|p:heeded/d:heeded/i:heeding/3:heeds
+who|huː|hu|pron. 谁|40|
+honest|ˈɒnɪst|ˈɑnɪst|adj. 诚实的|1700|
 `
 
 function smallDictionary(rows = ROWS): Dictionary {
@@ -222,6 +232,18 @@ describe('answers without wrong hits', () => {
     ["'Arry", 'Arry'],
     ["'s", undefined],
     ["'x", undefined],
+    // the verbs of older English, and its clipped endings
+    ['cometh', 'come'],
+    ['Knowest', 'know'],
+    ['doest', 'do'],
+    ['honest', 'honest'],
+    ["lov'd", 'love'],
+    ['call’d', 'call'],
+    ["know'st", 'know'],
+    // a short word's clipped "would", "had" or "will" is that word: he'd is he, never heed
+    ["he'd", 'he'],
+    ["who'd", 'who'],
+    ['who’ll', 'who'],
   ])('%s -> %s', (tapped, headword) => {
     expect(small.lookup(tapped)?.word).toBe(headword)
   })

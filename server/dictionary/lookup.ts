@@ -300,6 +300,15 @@ export class Dictionary {
     const spoken = withEdgeApostrophes(text)
     const gDropped = /^(\p{L}{2,})in'$/u.exec(spoken)
     if (gDropped) return this.readings(`${gDropped[1]}ing`)
+    // older print's "lov'd", "call'd" and "know'st"; then a short word's "who'd", "that'll", "there've" is that word
+    const clipped = /^(\p{L}+)'(d|st|ll|ve|re)$/iu.exec(spoken)
+    if (clipped) {
+      const [, stem, end] = clipped
+      const ending = end.toLowerCase() === 'd' ? 'ed' : end.toLowerCase() === 'st' ? 'est' : ''
+      // "he'd" is he, never heed
+      const full = ending && stem.length >= 3 ? this.readings(stem + ending) : []
+      return full.length > 0 ? full : this.readings(stem)
+    }
     const cut = /^'(\p{L}[\p{L}']*)$/u.exec(spoken)?.[1]
     if (!cut) return []
     const lower = cut.toLowerCase()
