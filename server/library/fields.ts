@@ -1,4 +1,4 @@
-import { Id, Requests, Whole, type RequestName } from '../../contract/requests'
+import { Requests, Whole, type RequestName } from '../../contract/requests'
 import { badRequest } from '../errors'
 
 /** the route options that validate a body by its schema in the contract, the one the app's types come from too */
@@ -8,7 +8,6 @@ export function bodyOf<N extends RequestName>(name: N) {
 
 /** A whole number as the app sends it: a number, or the decimal text of a page query passed on unchanged. */
 export const wholeSchema = Whole
-export const idSchema = Id
 
 /** Reads a member that passed `wholeSchema`; anything else is refused. */
 export function whole(value: unknown): number {

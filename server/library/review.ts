@@ -48,8 +48,6 @@ export function toCard(row: CardRow): Card {
   }
 }
 
-export const findCard = review.card
-
 export const syncReviewCards = review.syncCards
 
 export interface Graded {

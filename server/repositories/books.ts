@@ -154,8 +154,6 @@ export async function countSearched(store: Store, bookIds: number[]): Promise<vo
   })
 }
 
-export const searchCounts = (store: Store) => store.all<{ book_id: number; count: number }>('SELECT * FROM search_counts')
-
 export async function addToShelf(store: Store, userId: number, bookId: number, now: number): Promise<boolean> {
   const added = await store.run('INSERT INTO shelf (user_id, book_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
     userId,
