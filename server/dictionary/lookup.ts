@@ -1,22 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import type { WordEntry } from '../../contract/types'
 import { fits, partsOfSpeech, ruleCandidates, undouble } from './endings'
+import { compoundEntry, entryOf } from './entry'
 import { nameReading } from './names'
 import type { Reading } from './reading'
 
 export type { Reading, WordEntry }
 export { ruleCandidates, ruleLemmas } from './endings'
-
-const EXAM_NAMES: Record<string, string> = {
-  zk: '中考',
-  gk: '高考',
-  cet4: '四级',
-  cet6: '六级',
-  ky: '考研',
-  ielts: '雅思',
-  toefl: '托福',
-  gre: 'GRE',
-}
+export { entryOf, readingHead } from './entry'
 
 /** Trims the quotes and punctuation a tap picks up around a word; curly apostrophes read as straight ones. */
 export function trimWord(text: string): string {
@@ -79,10 +70,6 @@ interface Row {
   rank: number
 }
 
-function slashes(ipa: string): string {
-  return ipa === '' ? '' : `/${ipa}/`
-}
-
 function readingsOfRow(row: Row): Reading[] {
   const main: Reading = {
     headword: row.headword,
@@ -94,31 +81,6 @@ function readingsOfRow(row: Row): Reading[] {
   }
   const more = JSON.parse(row.homographs || '[]') as Omit<Reading, 'headword' | 'examTags' | 'rank'>[]
   return [main, ...more.map((h) => ({ ...h, headword: row.headword, examTags: [], rank: row.rank }))]
-}
-
-const NUMBERS = '①②③④⑤⑥⑦⑧⑨'
-
-/** The head line of a reading among several: its number (0 for ①), headword and pronunciations. */
-export function readingHead(reading: Reading, index: number): string {
-  const { ukPhonetic: uk, usPhonetic: us } = reading
-  const sound = uk && us && uk !== us ? `[英] /${uk}/ [美] /${us}/` : uk || us ? `/${uk || us}/` : ''
-  return [NUMBERS[index] ?? `(${index + 1})`, reading.headword, sound].filter(Boolean).join(' ')
-}
-
-/**
- * The panel's answer for one or more readings. The first gives the headword, pronunciations and exam lists; every
- * further one follows the first's meanings as a head line ("② lie /laɪ/") and then its own meanings, so two words
- * of one spelling fit the answer's one list of lines.
- */
-export function entryOf(readings: Reading[], word = readings[0].headword): WordEntry {
-  const [first, ...more] = readings
-  return {
-    word,
-    translation: [...first.translation, ...more.flatMap((r, i) => [readingHead(r, i + 1), ...r.translation])],
-    ukPhonetic: slashes(first.ukPhonetic),
-    usPhonetic: slashes(first.usPhonetic),
-    exam_type: unique(first.examTags.map((t) => EXAM_NAMES[t.toLowerCase()] ?? t)),
-  }
 }
 
 /**
@@ -366,20 +328,5 @@ export class Dictionary {
     }
     const name = nameReading(word)
     return name && entryOf([name], name.headword)
-  }
-}
-
-/**
- * A hyphenated word found by its parts (good-humoured): the whole as the headword, the parts' pronunciations joined,
- * and every part with a head line of its own.
- */
-function compoundEntry(word: string, parts: Reading[]): WordEntry {
-  const join = (pick: (r: Reading) => string) => (parts.every((r) => pick(r) !== '') ? parts.map(pick).join(' ') : '')
-  return {
-    word,
-    translation: parts.flatMap((r, i) => [readingHead(r, i), ...r.translation]),
-    ukPhonetic: slashes(join((r) => r.ukPhonetic)),
-    usPhonetic: slashes(join((r) => r.usPhonetic)),
-    exam_type: [],
   }
 }
