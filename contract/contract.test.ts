@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../server/testing/app'
 import { api } from '../src/service/api'
 import { flush, makeFakeApp } from '../src/testing/fakeApp'
-import { ENDPOINTS, VOICE_PATH } from './endpoints'
+import { importGraph, pageOf, reachable } from '../scripts/importGraph'
+import { ENDPOINTS, VOICE_PATH, type EndpointName } from './endpoints'
 import { Requests, type RequestName } from './requests'
 
 let service: TestApp
@@ -29,6 +30,30 @@ describe('the endpoint table', () => {
     const pages = new Set(Object.values(ENDPOINTS).flatMap((e) => [...e.usedBy]))
     const absent = [...pages].filter((p) => !existsSync(join('src/pages', p, `${p}.ts`)))
     expect(absent).toEqual([])
+  })
+
+  it('names the pages whose code reaches its client function, and no others', () => {
+    const graph = importGraph('src')
+    const names = Object.keys(ENDPOINTS) as EndpointName[]
+    // the client functions each file calls, of the files that import the client
+    const calls = new Map(
+      [...graph]
+        .filter(([, targets]) => targets.includes('src/service/api.ts'))
+        .map(([file]) => {
+          const text = readFileSync(file, 'utf8')
+          return [file, names.filter((name) => new RegExp(`\\.\\s*${name}\\s*\\(`).test(text))] as const
+        }),
+    )
+    const pages = new Set([...graph.keys()].flatMap((file) => pageOf(file) ?? []))
+    const reached = new Map(names.map((name) => [name, new Set<string>()]))
+    for (const page of pages) {
+      const own = [...graph.keys()].filter((file) => pageOf(file) === page)
+      for (const file of reachable(graph, own)) for (const name of calls.get(file) ?? []) reached.get(name)!.add(page)
+    }
+    const listed = (pages: Iterable<string>) => [...pages].sort()
+    expect(Object.fromEntries(names.map((name) => [name, listed(reached.get(name)!)]))).toEqual(
+      Object.fromEntries(names.map((name) => [name, listed(ENDPOINTS[name].usedBy)])),
+    )
   })
 
   it('is reached through one client function per endpoint, with the path the table gives', async () => {

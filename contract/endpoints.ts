@@ -1,6 +1,6 @@
 // The endpoint table: every path the app calls, once, with the body it sends, the reply it reads and the pages
 // that use it. Only `src/service/api.ts` names these paths on the app's side; the service registers each one
-// (contract/endpoints.test.ts holds both sides to it).
+// (contract/contract.test.ts holds both sides and the pages to it).
 import type { RequestOf } from './requests'
 import type { ChapterReply, ExportFormat, Id, ReadingRecord, ReviewGrade, SignInReply, WordEntry } from './types'
 

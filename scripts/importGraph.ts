@@ -55,6 +55,19 @@ export function pageToPage(graph: Graph): [string, string][] {
   return edges
 }
 
+/** every file `start` leads to through its imports, `start` included */
+export function reachable(graph: Graph, start: readonly string[]): Set<string> {
+  const seen = new Set<string>()
+  const next = [...start]
+  while (next.length > 0) {
+    const file = next.pop()!
+    if (seen.has(file)) continue
+    seen.add(file)
+    next.push(...(graph.get(file) ?? []))
+  }
+  return seen
+}
+
 /** the strongly connected groups of more than one file (or a file importing itself): Tarjan's algorithm */
 export function circles(graph: Graph): string[][] {
   let next = 0

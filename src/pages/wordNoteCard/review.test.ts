@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, makeFakeApp, noReply, ok, reply, signedIn } from '../../testing/fakeApp'
-import { intervalText } from '../../service/review'
+import { intervalText } from '../../service/grades'
 import { placeOf, readerTarget } from './review'
 import wordNoteCard from './wordNoteCard'
 

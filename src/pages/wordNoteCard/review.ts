@@ -2,7 +2,7 @@
 // the way back to the sentence it was collected from.
 import type { App, Query, TimerHandle } from '../../app/types'
 import { buildTarget } from '../../app/target'
-import { sendGrade, type GradeName } from '../../service/review'
+import { sendGrade, type GradeName } from '../../service/grades'
 import { currentUserId } from '../../store/user'
 import { api } from '../../service/api'
 import { settle } from '../../service/outcome'
