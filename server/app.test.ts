@@ -326,6 +326,7 @@ describe('settings', () => {
       appleIssuer: 'https://appleid.apple.com',
       trustProxy: false,
       requestTimeoutMs: 30_000,
+      uploadTimeoutMs: 900_000,
       idleTimeoutMs: 10_000,
       connectionsPerClient: 128,
       appOrigins: [],

@@ -13,6 +13,7 @@ import type { Store } from './db/store'
 import { avatarDir, type Settings } from './settings'
 import { ReplyError } from './errors'
 import { capConnections, connectionOptions, proxyTrust } from './clientAddress'
+import { holdBodiesToTime } from './requestClock'
 import { clientErrorHandler, errorHandler, frameworkErrors, logRequests } from './failures'
 import { addSecurityHeaders, appHeaders } from './securityHeaders'
 import { allowAppOrigins } from './cors'
@@ -118,6 +119,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   app.setErrorHandler(errorHandler)
   logRequests(app)
+  holdBodiesToTime(app)
   addSecurityHeaders(app, headers)
   compressReplies(app)
   allowAppOrigins(app, settings.appOrigins)

@@ -38,14 +38,17 @@ export function isTrustedPeer(trust: Settings['trustProxy']): (address: string) 
   }
 }
 
-/** The Node server's clocks: a whole request within requestTimeoutMs, no connection silent for idleTimeoutMs. */
+/**
+ * The Node server's clocks: a whole request within the longer of requestTimeoutMs and uploadTimeoutMs (the shorter
+ * is held per route by requestClock.ts), headers within requestTimeoutMs, no connection silent for idleTimeoutMs.
+ */
 export function connectionOptions(
   settings: Settings,
 ): Pick<FastifyServerOptions, 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout'> & {
   http: { connectionsCheckingInterval: number; headersTimeout: number }
 } {
   return {
-    requestTimeout: settings.requestTimeoutMs,
+    requestTimeout: Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs),
     connectionTimeout: settings.idleTimeoutMs,
     // between two requests too, or an idle kept-alive connection would hold its place under the cap
     keepAliveTimeout: settings.idleTimeoutMs,

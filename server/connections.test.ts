@@ -1,7 +1,10 @@
+import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { isTrustedPeer } from './clientAddress'
 import type { Settings } from './settings'
-import { makeTestApp, row, type TestApp } from './testing/app'
+import { makeTestApp, row, signIn, type TestApp } from './testing/app'
+import { multipart } from './testing/bodies'
+import { prose } from './testing/epub'
 import { listenLocal, rawConnection } from './testing/socket'
 
 let app: TestApp | undefined
@@ -49,6 +52,50 @@ describe('slow requests', () => {
     expect(statusLine(await answer)).toBe('HTTP/1.1 200 OK')
     // and the connection, left silent, is then closed
     await closed
+  })
+})
+
+describe('slow uploads', () => {
+  const book = Buffer.from(['CHAPTER I. The Wall', '', prose(300, 1), '', prose(300, 2), ''].join('\n'))
+  const picture = () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#c83c3c' } }).png().toBuffer()
+
+  /** Sends the form's headers at once and its body in ten pieces over about a second, then waits for the answer. */
+  async function dripped(port: number, path: string, field: string, file: Buffer, signedIn: boolean) {
+    const user = await signIn(app as TestApp)
+    const form = multipart([
+      { name: 'userid', value: String(user.userid) },
+      { name: field, value: file, filename: field === 'book' ? 'wall.txt' : 'me.png' },
+    ])
+    const head =
+      `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${form.headers['content-type']}\r\n` +
+      `Content-Length: ${form.payload.length}\r\n${signedIn ? `Authorization: Bearer ${user.token}\r\n` : ''}\r\n`
+    const { socket, closed } = await rawConnection(port, head)
+    const answer = new Promise<string>((resolve) => {
+      socket.once('data', (chunk) => resolve(chunk.toString()))
+      void closed.then(resolve)
+    })
+    const piece = Math.ceil(form.payload.length / 10)
+    for (let at = 0; at < form.payload.length && socket.writable; at += piece) {
+      socket.write(form.payload.subarray(at, at + piece))
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    const text = await answer
+    socket.destroy()
+    return statusLine(text)
+  }
+
+  // every body here takes about a second against a request clock of 300 ms
+  it.each([
+    ['a signed-in book', '/api/import_book', 'book', 5_000, true, 'HTTP/1.1 200 OK'],
+    ['a signed-in avatar', '/api/upload_avatar', 'avatarPic', 5_000, true, 'HTTP/1.1 200 OK'],
+    ['an avatar without a token', '/api/upload_avatar', 'avatarPic', 5_000, false, 'HTTP/1.1 408 Request Timeout'],
+    ['a signed-in book past the upload clock too', '/api/import_book', 'book', 500, true, 'HTTP/1.1 408 Request Timeout'],
+  ])('a slow body: %s to %s', async (_case, path, field, uploadTimeoutMs, signedIn, status) => {
+    const port = await live({ idleTimeoutMs: 60_000, requestTimeoutMs: 300, uploadTimeoutMs })
+    const file = field === 'book' ? book : await picture()
+    expect(await dripped(port, path, field, file, signedIn)).toBe(status)
+    const stored = field === 'book' ? 'SELECT count(*) AS n FROM books' : "SELECT count(*) AS n FROM users WHERE avatar <> ''"
+    expect(await row(app as TestApp, stored)).toEqual({ n: status.endsWith('200 OK') ? 1 : 0 })
   })
 })
 

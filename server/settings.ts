@@ -40,8 +40,10 @@ export interface Settings {
    * The client address is then the one the last trusted proxy saw; entries further left are the client's word.
    */
   trustProxy: false | number | string[]
-  /** A request must arrive whole (headers and body) within this time. */
+  /** A request's headers, and then its body, must each arrive within this time. */
   requestTimeoutMs: number
+  /** A signed-in reader's file (a book, an avatar) must arrive whole within this time instead. */
+  uploadTimeoutMs: number
   /** A connection that sends and receives nothing for this long is closed. */
   idleTimeoutMs: number
   /** Open connections from one address at once; 0 for no cap. Trusted proxies are not capped. */
@@ -102,6 +104,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInRateLimit: whole(env.SIGN_IN_RATE_LIMIT, 30),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     requestTimeoutMs: whole(env.REQUEST_TIMEOUT_MS, 30_000) || 30_000,
+    // 20 MB in 15 minutes is about 180 kbit/s, a weak mobile signal
+    uploadTimeoutMs: whole(env.UPLOAD_TIMEOUT_MS, 900_000) || 900_000,
     idleTimeoutMs: whole(env.IDLE_TIMEOUT_MS, 10_000) || 10_000,
     connectionsPerClient: whole(env.CONNECTIONS_PER_CLIENT, 128),
     appOrigins: (env.APP_ORIGINS ?? '')

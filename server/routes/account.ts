@@ -32,7 +32,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post(
     '/api/upload_avatar',
     {
-      config: { rateLimit: { max: settings.signInRateLimit, timeWindow: 60_000 } },
+      config: { upload: true, rateLimit: { max: settings.signInRateLimit, timeWindow: 60_000 } },
       // a form whose boundary is missing or unreadable is a bad form, not another media type
       onRequest: async (request) => {
         const type = request.headers['content-type'] ?? ''

@@ -23,6 +23,7 @@ export default async function importBookRoutes(app: FastifyInstance): Promise<vo
   app.post(
     '/api/import_book',
     {
+      config: { upload: true },
       // refused from the headers alone: a declared size past the limit, or nobody signed in, reads no body at all
       onRequest: async (request, reply) => {
         const declared = Number(request.headers['content-length'] ?? 0)

@@ -11,8 +11,8 @@ import { KEYS } from '../store/keys'
 
 export const REQUEST_TIMEOUT_MS = 12000
 export const UPLOAD_TIMEOUT_MS = 12000
-/** a book of 20 MB on a slow line, and the service reading it */
-export const BOOK_UPLOAD_TIMEOUT_MS = 180_000
+/** a book of 20 MB on a slow line (the service allows 15 minutes by default), and the service reading it */
+export const BOOK_UPLOAD_TIMEOUT_MS = 16 * 60_000
 const KEEPALIVE_LIMIT = 60 * 1024
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>
