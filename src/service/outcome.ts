@@ -27,6 +27,8 @@ export function importRefusal(reply: AnyReply): string {
   if (statusCode === 422 && uploadBody(reply.text ?? '').Message === 'BOOK_TOO_LONG') return '这本书太长，最多导入60万词'
   if (statusCode === 422) return '无法读取这本书'
   if (statusCode === 409) return '导入的书已达上限（50本或200MB），请先删除几本'
+  // the line was too slow for the file even with the upload's longer allowance
+  if (statusCode === 408) return '网络出错'
   return '请求失败'
 }
 

@@ -305,6 +305,7 @@ describe('bookshelf: importing a book of one’s own', () => {
     ['a full allowance', answered(409, { Message: 'IMPORT_LIMIT' }), '导入的书已达上限（50本或200MB），请先删除几本'],
     ['no answer', noReply('network'), '网络出错'],
     ['no answer in time', noReply('timeout'), '网络出错'],
+    ['a file that did not arrive in time', answered(408, { Message: 'REQUEST_TIMEOUT' }), '网络出错'],
     ['a fault of the service', answered(500, { Message: 'SERVER_ERROR' }), '请求失败'],
     ['a file sent after the sign-in lapsed', answered(401, { Message: 'UNAUTHORIZED' }), '登陆已经失效，请重新登录'],
     ['an answer that names no book', answered(200, { status_code: 200 }), '请求失败'],
