@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, postJson, rows, signIn, type TestApp } from '../testing/app'
 import { generatedBodies, malformedBodies, multipart, type BodySpec } from '../testing/bodies'
+import { prose } from '../testing/epub'
 
 let app: TestApp
 let user: Awaited<ReturnType<typeof signIn>>
@@ -96,16 +97,50 @@ describe.each(endpoints)('$url', (endpoint) => {
   })
 })
 
-describe('/api/upload_avatar', () => {
+// every endpoint that takes a form: a sound form to break, what it may store, and how to undo a form left sound
+interface FormEndpoint {
+  url: string
+  form: () => Promise<ReturnType<typeof multipart>>
+  stored: () => Promise<unknown>
+  undo: (reply: { json: () => { bookid?: number } }) => Promise<void>
+}
+const avatars = () => readdirSync(`${app.settings.dataDir}/avatars`)
+const forms: FormEndpoint[] = [
+  {
+    url: '/api/upload_avatar',
+    form: async () => {
+      const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366cc' } }).png().toBuffer()
+      return multipart([
+        { name: 'userid', value: String(user.userid) },
+        { name: 'avatarPic', value: png, filename: 'a.png', type: 'image/png' },
+      ])
+    },
+    stored: async () => [await snapshot(), avatars()],
+    undo: async () => {
+      await app.store.run("UPDATE users SET avatar = '' WHERE id = ?", [user.userid])
+      for (const name of avatars()) unlinkSync(`${app.settings.dataDir}/avatars/${name}`)
+    },
+  },
+  {
+    url: '/api/import_book',
+    form: async () =>
+      multipart([
+        { name: 'userid', value: String(user.userid) },
+        { name: 'book', value: `CHAPTER I. The Wall\n\n${prose(200)}\n\n${prose(200, 7)}\n`, filename: 'wall.txt' },
+      ]),
+    stored: async () => [await snapshot(), await rows(app, 'SELECT id FROM books'), await rows(app, 'SELECT * FROM shelf')],
+    undo: async (reply) => {
+      await post('/api/remove_book', { userid: user.userid, bookid: reply.json().bookid })
+    },
+  },
+]
+
+describe.each(forms)('$url', (endpoint) => {
   const boundary = '----orvaneTestBoundary'
-  // a sound form to break: a real picture and the user's id
+  // a sound form to break
   let form: ReturnType<typeof multipart>
   beforeAll(async () => {
-    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366cc' } }).png().toBuffer()
-    form = multipart([
-      { name: 'userid', value: String(user.userid) },
-      { name: 'avatarPic', value: png, filename: 'a.png', type: 'image/png' },
-    ])
+    form = await endpoint.form()
   })
 
   const bytes = fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b))
@@ -126,31 +161,25 @@ describe('/api/upload_avatar', () => {
     fc.tuple(bytes, text).map(([junk, b]): Break => () => ({ payload: junk, type: `multipart/form-data; boundary=${b}` })),
   )
 
-  it('answers a few hundred broken forms with a 4xx, never a 5xx, and keeps the profile as it was', async () => {
-    const before = await snapshot()
-    const avatars = () => readdirSync(`${app.settings.dataDir}/avatars`)
+  it('answers a few hundred broken forms with a 4xx, never a 5xx, and keeps what was stored as it was', async () => {
+    const before = await endpoint.stored()
     await fc.assert(
       fc.asyncProperty(breaks, async (breakIt) => {
         const { payload, type } = breakIt(form.payload)
         const reply = await app.inject({
           method: 'POST',
-          url: '/api/upload_avatar',
+          url: endpoint.url,
           payload,
           headers: { ...user.headers, 'content-type': type ?? form.headers['content-type'] },
         })
         // a break that leaves the form sound (a cut after the closing boundary) may still be stored
-        if (reply.statusCode === 200) {
-          await app.store.run("UPDATE users SET avatar = '' WHERE id = ?", [user.userid])
-          for (const name of avatars()) unlinkSync(`${app.settings.dataDir}/avatars/${name}`)
-          return
-        }
+        if (reply.statusCode === 200) return endpoint.undo(reply)
         expect(reply.statusCode).toBeGreaterThanOrEqual(400)
         expect(reply.statusCode).toBeLessThan(500)
         expect(Object.keys(reply.json())).toEqual(['Message'])
       }),
       { numRuns: 300 },
     )
-    expect(await snapshot()).toBe(before)
-    expect(avatars()).toEqual([])
+    expect(await endpoint.stored()).toEqual(before)
   })
 })
