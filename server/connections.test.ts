@@ -45,6 +45,21 @@ describe('slow requests', () => {
     }
   })
 
+  it('closes a body still trickling in past the request time after it was refused from its headers', async () => {
+    const port = await live({ idleTimeoutMs: 60_000, requestTimeoutMs: 400 })
+    const refused = head(10_000).replace('application/json', 'text/plain')
+    const { socket, closed } = await rawConnection(port, refused)
+    const drip = setInterval(() => socket.writable && socket.write('x'), 50)
+    try {
+      const answer = await closed
+      // the refusal alone, and no second reply after it
+      expect(statusLine(answer)).toBe('HTTP/1.1 415 Unsupported Media Type')
+      expect(answer.match(/HTTP\/1\.1/g)).toHaveLength(1)
+    } finally {
+      clearInterval(drip)
+    }
+  })
+
   it('still answers a request that arrives whole in time on the same short clocks', async () => {
     const port = await live({ idleTimeoutMs: 300, requestTimeoutMs: 400 })
     const { socket, closed } = await rawConnection(port, head(body.length) + body)
