@@ -144,6 +144,16 @@ export function inflectingPos(lines: string[]): Set<string> {
   return new Set(lines.filter((l) => !FORM_NOTE.test(l)).map((l) => l.split('.')[0]))
 }
 
+/** Words ending in man that are no compounds of it, though what stands before it is a word. */
+const NOT_MAN_COMPOUNDS = new Set(['cayman', 'caiman'])
+
+/** The plural of a compound of man or woman (coachman, juryman, spokesman): what stands before it is a word. */
+function manCompound(word: string): string | undefined {
+  const before = /^([a-z]{2,}?)s?(?:wo)?man$/.exec(word)?.[1]
+  if (!before || NOT_MAN_COMPOUNDS.has(word) || !wordnet().get(before)?.common) return undefined
+  return word.replace(/man$/, 'men')
+}
+
 /** ecdict-style exchange for a headword used as the given parts of speech. */
 export function exchangeFor(word: string, pos: Set<string>): string {
   if (word !== word.toLowerCase() || word.includes("'") || word.includes('-')) return ''
@@ -163,9 +173,11 @@ export function exchangeFor(word: string, pos: Set<string>): string {
     parts.push(`p:${past}`, `d:${participle}`, `i:${ing}`, `3:${third}`)
   }
   if (pos.has('n')) {
-    const many = irr.plurals.get(word) ?? plural(word)
+    const known = irr.plurals.get(word) ?? manCompound(word)
+    const many = known ?? plural(word)
     // A plural neither CMU nor the subtitles know (advices, gos) is a slip or a name, not a form to offer.
-    if (many !== word && (subtitleCount(many) >= 5 || cmuPronunciation(many) !== undefined)) parts.push(`s:${many}`)
+    const heard = subtitleCount(many) >= 5 || cmuPronunciation(many) !== undefined
+    if (many !== word && (known !== undefined || heard)) parts.push(`s:${many}`)
   }
   if (pos.has('adj')) {
     const c = comparison(word)
@@ -192,6 +204,7 @@ const HAND_IPA: Record<string, [uk: string, us: string]> = {
   // the old "yes", never the eɪ of the exclamation
   ay: ['aɪ', 'aɪ'],
   hisself: ['hɪzˈself', 'hɪzˈself'],
+  juryman: ['ˈdʒʊərimən', 'ˈdʒʊrimən'],
   // period words eSpeak NG or the CMU data say wrongly (victuals, hauteur, impudent)
   abjure: ['əbˈdʒʊə', 'æbˈdʒʊr'],
   accursed: ['əˈkɜːsɪd', 'əˈkɜːrsɪd'],

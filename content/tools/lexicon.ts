@@ -394,7 +394,7 @@ gentleman gentlemen; lady ladies; fireman firemen; policeman policemen; business
 chairman chairmen; fisherman fishermen; workman workmen; seaman seamen; salesman salesmen; sportsman sportsmen;
 statesman statesmen; nobleman noblemen; clergyman clergymen; englishman englishmen; frenchman frenchmen;
 postman postmen; milkman milkmen; horseman horsemen; countryman countrymen; kinsman kinsmen; footman footmen;
-grandchild grandchildren; stepchild stepchildren; tomato tomatoes; potato potatoes; hero heroes; echo echoes;
+yeoman yeomen; grandchild grandchildren; stepchild stepchildren; tomato tomatoes; potato potatoes; hero heroes; echo echoes;
 veto vetoes; torpedo torpedoes; volcano volcanoes
 `
 

@@ -89,6 +89,10 @@ describe('the dictionaries the service seeds', () => {
     ['wi’', "wi'"],
     ["goin'", 'go'],
     ["'ouse", 'house'],
+    ['afore', 'afore'],
+    ['mightn’t', 'might'],
+    ['jurymen', 'juryman'],
+    ['neighbouring', 'neighbouring'],
     // the forms of an old verb said with thou are another verb's
     ['wasted', 'waste'],
     ['wilted', 'wilt'],

@@ -163,6 +163,7 @@ he|hiː|hi|pron. 他|10|
 heed|hiːd|hid|v. 注意；听从|9000|p:heeded/d:heeded/i:heeding/3:heeds
 who|huː|hu|pron. 谁|40|
 honest|ˈɒnɪst|ˈɑnɪst|adj. 诚实的|1700|
+may|meɪ|meɪ|aux. 可以；可能|60|
 `
 
 function smallDictionary(rows = ROWS): Dictionary {
@@ -244,6 +245,8 @@ describe('answers without wrong hits', () => {
     ["he'd", 'he'],
     ["who'd", 'who'],
     ['who’ll', 'who'],
+    ["mayn't", 'may'],
+    ['Mayn’t', 'may'],
   ])('%s -> %s', (tapped, headword) => {
     expect(small.lookup(tapped)?.word).toBe(headword)
   })

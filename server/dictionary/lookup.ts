@@ -262,6 +262,9 @@ export class Dictionary {
     const spoken = withEdgeApostrophes(text)
     const gDropped = /^(\p{L}{2,})in'$/u.exec(spoken)
     if (gDropped) return this.readings(`${gDropped[1]}ing`)
+    // "mayn't", "mightn't": the word before the not
+    const not = /^(\p{L}{2,})n't$/iu.exec(spoken)
+    if (not) return this.readings(not[1])
     // older print's "lov'd", "call'd" and "know'st"; then a short word's "who'd", "that'll", "there've" is that word
     const clipped = /^(\p{L}+)'(d|st|ll|ve|re)$/iu.exec(spoken)
     if (clipped) {
