@@ -135,6 +135,7 @@ describe('plain-text novels', () => {
     ['a number alone on its line', ['1', '', paragraph(1), '', '2', '', paragraph(2)], ['Chapter 1', 'Chapter 2']],
     ['story headings of a collection', ['ADVENTURE I. A SCANDAL IN BOHEMIA', '', paragraph(1), '', 'ADVENTURE II. THE RED-HEADED LEAGUE', '', paragraph(2)], ['A SCANDAL IN BOHEMIA', 'THE RED-HEADED LEAGUE']],
     ['a numeral with a title in capitals', ['I. A SCANDAL IN BOHEMIA', '', paragraph(1), '', 'II. THE RED-HEADED LEAGUE', '', paragraph(2)], ['A SCANDAL IN BOHEMIA', 'THE RED-HEADED LEAGUE']],
+    ['letters before the chapters', ['Letter 1', '', 'To Mrs. Saville, England.', '', paragraph(1), '', 'Letter 2', '', paragraph(2), '', 'Chapter 1', '', paragraph(3), '', 'Chapter 2', '', paragraph(4), '', 'Chapter 3', '', paragraph(5)], ['Letter 1', 'Letter 2', 'Chapter 1', 'Chapter 2', 'Chapter 3']],
   ])('finds chapters at %s', (_label, body, names) => {
     expect(chapterNames(novel(body.join('\n')))).toEqual(names)
   })

@@ -27,7 +27,8 @@ function isDivision(lines: string[]): boolean {
 /** The heading forms a plain-text novel may use, as the refusal names them. */
 export const HEADING_FORMS =
   '"CHAPTER I." / "Chapter 1" / "Chapter One" (with or without a period or a title after it), ' +
-  'a story heading such as "ADVENTURE I. A SCANDAL IN BOHEMIA" or "STAVE I.", a numeral with a title in capitals ' +
+  'a story heading such as "ADVENTURE I. A SCANDAL IN BOHEMIA" or "STAVE I." (letters such as "Letter 1" before ' +
+  'the chapters too), a numeral with a title in capitals ' +
   '("IV. THE RED-HEADED LEAGUE"), or a Roman numeral or number alone on its line with the title on the next line; ' +
   '"PART I" and a table of contents are not chapters'
 
@@ -55,7 +56,8 @@ function firstLineNames(text: string): { title: string; author: string } {
   return { title: match?.[1].trim() ?? '', author: match?.[2]?.trim() ?? '' }
 }
 
-type HeadingForm = 'chapter' | 'story' | 'capitals' | 'bare'
+/** `letters-and-chapters`: either of the first two, as a novel opening with letters before its chapters is set */
+type HeadingForm = 'chapter' | 'story' | 'letters-and-chapters' | 'capitals' | 'bare'
 
 export interface PlainTextOptions {
   /** Read a text without any chapter heading as one chapter instead of refusing it. */
@@ -67,6 +69,9 @@ export interface PlainTextOptions {
 function headingOf(form: HeadingForm, line: string, before: string, after: string): RegExpExecArray | null {
   const trimmed = line.trim()
   if (trimmed.length > 100 || trimmed === '') return null
+  if (form === 'letters-and-chapters') {
+    return headingOf('chapter', line, before, after) ?? headingOf('story', line, before, after)
+  }
   if (form === 'chapter') {
     if (!/^(CHAPTER|Chapter)\b/.test(trimmed)) return null
     const match = HEADING.exec(trimmed)
@@ -127,7 +132,8 @@ export function parsePlainText(source: string, fileName: string, options: PlainT
   const author = headerField(normalised, 'Author') || named.author
   const lines = stripGutenberg(normalised).split('\n')
   // the form that finds the most chapters with text is the book's; the others' look-alikes are text
-  const forms: HeadingForm[] = ['chapter', 'story', 'capitals', 'bare']
+  // ("Letter 4" then "Chapter 1": both, or the letters' text would be lost before the first chapter)
+  const forms: HeadingForm[] = ['chapter', 'story', 'letters-and-chapters', 'capitals', 'bare']
   let withText = forms
     .map((form) => splitChapters(lines, form).filter((c) => c.paragraphs.length > 0))
     .reduce((best, next) => (next.length > best.length ? next : best))
@@ -148,7 +154,7 @@ export function parsePlainText(source: string, fileName: string, options: PlainT
     brief: '',
     doubanScore: 0,
     chapters: withText.map((c, i) => {
-      const chapterTitle = c.title || `Chapter ${i + 1}`
+      const chapterTitle = c.title || c.heading || `Chapter ${i + 1}`
       return { enName: chapterTitle, cnName: '', sections: splitSections(chapterTitle, c.paragraphs) }
     }),
   }
@@ -163,16 +169,23 @@ function slugOf(text: string): string {
     .slice(0, 80)
 }
 
+interface RawChapter {
+  title: string
+  /** the name of an untitled chapter, where its place in the book would mislead */
+  heading?: string
+  paragraphs: ParagraphContent[]
+}
+
+const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase()
+
 /** `untitled`: the text before any heading is a chapter too (for a text that has no headings at all). */
 function splitChapters(
   lines: string[],
   form: HeadingForm,
   untitled = false,
-): { title: string; paragraphs: ParagraphContent[] }[] {
-  let current: { title: string; paragraphs: ParagraphContent[] } | undefined = untitled
-    ? { title: '', paragraphs: [] }
-    : undefined
-  const chapters: { title: string; paragraphs: ParagraphContent[] }[] = current ? [current] : []
+): RawChapter[] {
+  let current: RawChapter | undefined = untitled ? { title: '', paragraphs: [] } : undefined
+  const chapters: RawChapter[] = current ? [current] : []
   let block: string[] = []
   let wantTitle = false
 
@@ -202,7 +215,11 @@ function splitChapters(
     if (heading) {
       endBlock()
       current = { title: heading[2].trim().replace(/^[.:\s-]+/, ''), paragraphs: [] }
-      wantTitle = current.title === ''
+      // letters and chapters count apart: an untitled one is "Letter 2" or "Chapter 1", never its place in the book
+      const kind = capitalised(line.trim().split(/\s+/)[0])
+      if (form === 'letters-and-chapters') current.heading = `${kind} ${heading[1]}`
+      // the short line under a letter's heading is its address ("To Mrs. Saville, England."), not a title
+      wantTitle = current.title === '' && kind !== 'Letter'
       chapters.push(current)
       return
     }
