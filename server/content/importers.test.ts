@@ -135,6 +135,8 @@ describe('plain-text novels', () => {
     ['a number alone on its line', ['1', '', paragraph(1), '', '2', '', paragraph(2)], ['Chapter 1', 'Chapter 2']],
     ['story headings of a collection', ['ADVENTURE I. A SCANDAL IN BOHEMIA', '', paragraph(1), '', 'ADVENTURE II. THE RED-HEADED LEAGUE', '', paragraph(2)], ['A SCANDAL IN BOHEMIA', 'THE RED-HEADED LEAGUE']],
     ['a numeral with a title in capitals', ['I. A SCANDAL IN BOHEMIA', '', paragraph(1), '', 'II. THE RED-HEADED LEAGUE', '', paragraph(2)], ['A SCANDAL IN BOHEMIA', 'THE RED-HEADED LEAGUE']],
+    ['a title of two lines in capitals', ['CHAPTER I.', 'TREATS OF THE PLACE WHERE OLIVER TWIST WAS BORN AND OF THE', 'CIRCUMSTANCES ATTENDING HIS BIRTH', '', paragraph(1), '', 'CHAPTER II.', 'TREATS OF OLIVER TWIST’S GROWTH', '', paragraph(2)], ['TREATS OF THE PLACE WHERE OLIVER TWIST WAS BORN AND OF THE CIRCUMSTANCES ATTENDING HIS BIRTH', 'TREATS OF OLIVER TWIST’S GROWTH']],
+    ['a title after a dash', ['CHAPTER I—START IN LIFE', '', paragraph(1), '', 'CHAPTER II—SLAVERY AND ESCAPE', '', paragraph(2)], ['START IN LIFE', 'SLAVERY AND ESCAPE']],
     ['letters before the chapters', ['Letter 1', '', 'To Mrs. Saville, England.', '', paragraph(1), '', 'Letter 2', '', paragraph(2), '', 'Chapter 1', '', paragraph(3), '', 'Chapter 2', '', paragraph(4), '', 'Chapter 3', '', paragraph(5)], ['Letter 1', 'Letter 2', 'Chapter 1', 'Chapter 2', 'Chapter 3']],
   ])('finds chapters at %s', (_label, body, names) => {
     expect(chapterNames(novel(body.join('\n')))).toEqual(names)

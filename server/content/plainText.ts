@@ -198,8 +198,10 @@ function splitChapters(
     if (wantTitle) {
       wantTitle = false
       // a short line right under a bare "CHAPTER IV" is that chapter's title, a period after it too where it is set
-      // in capitals ("THE EVE OF THE WAR.")
-      if (textOfBlock.length <= 80 && (!/[.!?]["'’”]?$/.test(textOfBlock) || !/\p{Ll}/u.test(textOfBlock))) {
+      // in capitals ("THE EVE OF THE WAR."), and so are a few lines of capitals ("TREATS OF THE PLACE WHERE OLIVER
+      // TWIST WAS BORN AND OF THE / CIRCUMSTANCES ATTENDING HIS BIRTH")
+      const capitals = !/\p{Ll}/u.test(textOfBlock)
+      if ((textOfBlock.length <= 80 && (!/[.!?]["'’”]?$/.test(textOfBlock) || capitals)) || (capitals && textOfBlock.length <= 200)) {
         current.title = textOfBlock.replace(/_/g, '')
         return
       }
@@ -214,7 +216,7 @@ function splitChapters(
     const heading = headingOf(form, line, lines[i - 1] ?? '', lines[i + 1] ?? '')
     if (heading) {
       endBlock()
-      current = { title: heading[2].trim().replace(/^[.:\s-]+/, ''), paragraphs: [] }
+      current = { title: heading[2].trim().replace(/^[.:\s\u2013\u2014-]+/, ''), paragraphs: [] }
       // letters and chapters count apart: an untitled one is "Letter 2" or "Chapter 1", never its place in the book
       const kind = capitalised(line.trim().split(/\s+/)[0])
       if (form === 'letters-and-chapters') current.heading = `${kind} ${heading[1]}`
