@@ -113,6 +113,9 @@ describe('inflections', () => {
     // an old verb said with thou is a form of another verb: "wasted" is waste's, never wast's
     expect(exchangeFor('wast', inflectingPos(['v. 是（古语，be 的第二人称单数过去式，与 thou 连用）']))).toBe('')
     expect(exchangeFor('canst', inflectingPos(['v. 能（古语，与 thou 连用的 can）']))).toBe('')
+    // and so is a dialect's spelling of another word, while a word meaning dialect keeps its plural
+    expect(exchangeFor('canna', inflectingPos(['v. 不能（cannot 的苏格兰方言）']))).toBe('')
+    expect(exchangeFor('dialect', inflectingPos(['n. 方言；土话']))).toBe('s:dialects')
   })
 
   it.each([

@@ -140,7 +140,8 @@ function comparison(word: string): [string, string] | undefined {
  */
 export function inflectingPos(lines: string[]): Set<string> {
   // the old verbs said with thou (dost, canst, wast) are forms too: "dosted" and "wasted" are none of theirs
-  const FORM_NOTE = /的(现在分词|过去式|过去分词|第二人称|第三人称|复数|比较级|最高级)|与 thou 连用/
+  // and so are another word's spellings in dialect or speech (canna, gonna): "cannaed" is no word
+  const FORM_NOTE = /的(现在分词|过去式|过去分词|第二人称|第三人称|复数|比较级|最高级)|与 thou 连用|的(苏格兰)?方言|的口语形式/
   return new Set(lines.filter((l) => !FORM_NOTE.test(l)).map((l) => l.split('.')[0]))
 }
 
@@ -203,6 +204,16 @@ const HAND_IPA: Record<string, [uk: string, us: string]> = {
   "an'": ['ən', 'ən'],
   // the old "yes", never the eɪ of the exclamation
   ay: ['aɪ', 'aɪ'],
+  // clipped and dialect forms eSpeak NG reads as spelt: "e'en" is one syllable, "thro'" is through
+  "'ud": ['əd', 'əd'],
+  "e'en": ['iːn', 'iːn'],
+  "ta'en": ['teɪn', 'teɪn'],
+  "thro'": ['θruː', 'θruː'],
+  gonna: ['ˈɡɒnə', 'ˈɡɑːnə'],
+  mebbe: ['ˈmebi', 'ˈmebi'],
+  nothink: ['ˈnʌθɪŋk', 'ˈnʌθɪŋk'],
+  owt: ['aʊt', 'aʊt'],
+  summat: ['ˈsʌmət', 'ˈsʌmət'],
   hisself: ['hɪzˈself', 'hɪzˈself'],
   juryman: ['ˈdʒʊərimən', 'ˈdʒʊrimən'],
   // period words eSpeak NG or the CMU data say wrongly (victuals, hauteur, impudent)
