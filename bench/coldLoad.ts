@@ -1,9 +1,12 @@
 // The bookstore's cold load: the JavaScript it needs before it renders, against a minimal Vue app built in this
 // run by the same Vite and Vue (compressed as a server would send them), and its layout shift under Lighthouse's
-// mobile profile (emulated phone, simulated slow 4G and CPU x4) on the demo library served by the real service.
+// mobile profile (emulated phone, slow 4G and CPU x4) on the demo library served by the real service. The
+// throttling is applied to the load itself rather than simulated after a fast one: at full speed the covers may
+// arrive before the first paint and hide the very shift being measured.
 // It also counts the fonts the bookstore fetches: the reader's face belongs to the reader only.
 // Usage: npx tsx bench/coldLoad.ts [Lighthouse rounds, default 3]
 import { spawn, spawnSync } from 'node:child_process'
+import { createServer, type AddressInfo } from 'node:net'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
@@ -79,8 +82,20 @@ async function buildMinimal(): Promise<string> {
   return out
 }
 
+/** a port nothing listens on now: a guessed one may be another run's */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 async function startService(dist: string): Promise<{ url: string; stop(): void }> {
-  const port = 45000 + Math.floor(Math.random() * 5000)
+  const port = await freePort()
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -133,7 +148,12 @@ async function lighthouseRun(url: string): Promise<Run> {
   })
   try {
     // the default configuration is the mobile profile
-    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' })
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      throttlingMethod: 'devtools',
+    })
     if (!result) throw new Error('Lighthouse gave no result')
     const lhr = result.lhr
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
