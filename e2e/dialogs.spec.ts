@@ -33,6 +33,14 @@ async function openReader(page: Page) {
   return reader
 }
 
+/** Tab and Shift+Tab, a dozen times, never take the focus out of `dialog` */
+async function tabsStayInside(page: Page, dialog: Locator) {
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+    expect(await focusInside(dialog)).toBe(true)
+  }
+}
+
 const gone = async (d: Locator) => expect(d).toHaveCount(0)
 /** a sheet of the reader opened from its function bar */
 function barTool(name: string, tool: string, dialogName: string, closed: Case['closed']): Case {
@@ -143,14 +151,26 @@ test.describe('sheets and the look-up panel on a keyboard', () => {
       await expect(dialog).toBeVisible()
       await expect(dialog).toHaveAttribute('aria-modal', 'true')
       await expect.poll(() => focusInside(dialog)).toBe(true)
-      for (let i = 0; i < 12; i++) {
-        await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
-        expect(await focusInside(dialog)).toBe(true)
-      }
+      await tabsStayInside(page, dialog)
       await page.keyboard.press('Escape')
       await c.closed(dialog)
       if (c.focusReturns) await expect(opener).toBeFocused()
     })
+
+  test('the completion view takes the focus and keeps it; only its buttons lead out', async ({ page }) => {
+    await openApp(page)
+    const reader = await openReader(page)
+    await reader.completeReading()
+    const dialog = page.getByRole('dialog', { name: '您已完成本章节阅读!' })
+    await expect(dialog).toHaveAttribute('aria-modal', 'true')
+    await expect.poll(() => focusInside(dialog)).toBe(true)
+    await tabsStayInside(page, dialog)
+    await page.keyboard.press('Escape')
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '返回目录' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(reader.root).toHaveCount(0)
+  })
 
   test('a book card of the bookstore is reached by Tab and opened by Enter', async ({ page }) => {
     await openApp(page)
