@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
 import { openApp, pushPage, type Session } from './support/session'
 import { seriousFindings } from './support/axe'
+import { unmarkedEnglish } from './support/language'
 import { readerWithBook } from './pages/notebookApi'
 import { readerPage } from './pages/reader'
 import { pageRoot } from './pages/shell'
@@ -144,6 +145,16 @@ const READER: { name: string; guidance?: boolean; open(page: Page): Promise<void
       await expect(r.headword).toHaveText('keeper')
     },
   },
+  {
+    name: 'look-up of a word in the notebook',
+    open: async (page) => {
+      const r = readerPage(page)
+      await r.word('keeper').click()
+      await r.noteCurrentWord()
+      await r.word('keeper').click()
+      await expect(r.lookup.getByText('从笔记中移除')).toBeVisible()
+    },
+  },
   { name: 'function bar', open: (page) => readerPage(page).raiseBar() },
   {
     name: 'catalog',
@@ -188,6 +199,7 @@ test.describe('accessibility: no serious or critical finding of axe-core', () =>
       await openApp(page)
       await v.open(page, ctx)
       expect(await seriousFindings(page)).toEqual([])
+      expect(await unmarkedEnglish(page)).toEqual([])
     })
 
   for (const look of ['day', 'night'] as const)
@@ -201,5 +213,6 @@ test.describe('accessibility: no serious or critical finding of axe-core', () =>
         await expect(reader.word('keeper')).toBeVisible()
         await r.open(page)
         expect(await seriousFindings(page)).toEqual([])
+        expect(await unmarkedEnglish(page)).toEqual([])
       })
 })

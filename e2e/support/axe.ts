@@ -18,6 +18,7 @@ export const FIXED_COLOURS: { selector: string; why: string }[] = [
   },
   { selector: '.trans--night', why: 'night translation panel text #808080 on #232323' },
   { selector: '.lookup--empty.lookup--night', why: 'night no-result box #808080 on #1f1f1f' },
+  { selector: '.lookup--night .lookup__note--noted', why: 'night "从笔记中移除" #FE605E at 60% on #1f1f1f' },
   { selector: '.reader__tip', why: 'tip banner white on #71cdf1, #55ccfb or #ffa574' },
   { selector: '.card__sentence .red', why: 'the collected word in its sentence #f22113 on #ffffff' },
 ]
@@ -36,6 +37,8 @@ export interface Finding {
 export async function seriousFindings(page: Page): Promise<Finding[]> {
   // a fading launch screen or a sliding page blends its colours with what lies below; judge the settled page
   await page.waitForFunction(() => !document.getElementById('launch'))
+  // a toast over the page hides what lies under it from the judgement: axe calls that text's colours unknown
+  await page.waitForFunction(() => !document.querySelector('.shell__toast'), undefined, { timeout: 10_000 })
   await page.evaluate(() =>
     Promise.all(
       document
