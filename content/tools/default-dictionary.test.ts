@@ -196,6 +196,15 @@ describe.skipIf(!existsSync(DEFAULT_DICT_PATH))('the default dictionary file', (
     expect(byWord.get('art')?.translation).toMatch(/(^|\\n)v\. 是/)
   })
 
+  it.each([
+    ['Dr', 'ˈdɒktə', 'ˈdɑːktər'],
+    ['St', 'seɪnt', 'seɪnt'],
+    ['lb', 'paʊnd', 'paʊnd'],
+    ["e'en", 'iːn', 'iːn'],
+  ])('says %s as the word it stands for', (word, uk, us) => {
+    expect([byWord.get(word)?.phonetic, byWord.get(word)?.us_phonetic]).toEqual([uk, us])
+  })
+
   it('holds inflections that lead to their headwords', () => {
     expect(byWord.get('marriage')?.exchange).toContain('s:marriages')
     expect(byWord.get('go')?.exchange).toContain('p:went')

@@ -204,6 +204,11 @@ const HAND_IPA: Record<string, [uk: string, us: string]> = {
   "an'": ['ən', 'ən'],
   // the old "yes", never the eɪ of the exclamation
   ay: ['aɪ', 'aɪ'],
+  // abbreviations read as the words they stand for, never spelt out or taken for another word (CMU's "Dr" is drive)
+  dr: ['ˈdɒktə', 'ˈdɑːktər'],
+  st: ['seɪnt', 'seɪnt'],
+  lb: ['paʊnd', 'paʊnd'],
+  mm: ['ˈmɪlɪmiːtə', 'ˈmɪlɪmiːtər'],
   // clipped and dialect forms eSpeak NG reads as spelt: "e'en" is one syllable, "thro'" is through
   "'ud": ['əd', 'əd'],
   "e'en": ['iːn', 'iːn'],

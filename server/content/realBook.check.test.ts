@@ -90,6 +90,7 @@ describe('the dictionaries the service seeds', () => {
     ["goin'", 'go'],
     ["'ouse", 'house'],
     ['afore', 'afore'],
+    ['St.', 'St'],
     ['naught', 'naught'],
     ['’Twill', "'twill"],
     ['thro’', "thro'"],

@@ -70,3 +70,28 @@ export function ruleCandidates(word: string): { lemma: string; needs: Needs }[] 
 export function ruleLemmas(word: string): string[] {
   return [...new Set(ruleCandidates(word).map((c) => c.lemma))]
 }
+
+const VOICELESS_END = /[pkfθsʃ]$/
+const SIBILANT_END = /(s|z|ʃ|ʒ)$/
+
+/**
+ * The pronunciation of a form from its lemma's by the regular ending that makes it: "hearted" hɑːt + ɪd, "eyed" aɪ + d,
+ * "looks" lʊk + s. Empty when the form is no regular ending of the lemma, for a sound nobody can tell.
+ */
+export function soundOfForm(ipa: string, form: string, lemma: string): string {
+  const f = form.toLowerCase()
+  const l = lemma.toLowerCase()
+  if (ipa === '' || f === l) return ipa
+  const last = ipa.replace(/[ˈˌː]/g, '')
+  if (f.endsWith('ed') && !l.endsWith('ed'))
+    return ipa + (/[td]$/.test(last) ? 'ɪd' : VOICELESS_END.test(last) ? 't' : 'd')
+  // British "water" ˈwɔːtə is "watering" ˈwɔːtərɪŋ: the r of the spelling is heard before a vowel
+  if (f.endsWith('ing') && !l.endsWith('ing')) return ipa + (/re?$/.test(l) && /[əɑɔɜ]ː?$/.test(last) ? 'rɪŋ' : 'ɪŋ')
+  if (f.endsWith('s') && !l.endsWith('s')) {
+    return (
+      ipa +
+      (SIBILANT_END.test(last) || /(ch|dge)$/.test(l) ? 'ɪz' : VOICELESS_END.test(last) || /t$/.test(last) ? 's' : 'z')
+    )
+  }
+  return ''
+}

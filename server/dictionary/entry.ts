@@ -1,6 +1,7 @@
 // How readings become the look-up panel's answer: the first reading's headword, sounds and exam lists, and a head
 // line before each further reading's meanings.
 import type { WordEntry } from '../../contract/types'
+import { soundOfForm } from './endings'
 import type { Reading } from './reading'
 
 const EXAM_NAMES: Record<string, string> = {
@@ -47,8 +48,12 @@ export function entryOf(readings: Reading[], word = readings[0].headword): WordE
  * A hyphenated word found by its parts (good-humoured): the whole as the headword, the parts' pronunciations joined,
  * and every part with a head line of its own.
  */
-export function compoundEntry(word: string, parts: Reading[]): WordEntry {
-  const join = (pick: (r: Reading) => string) => (parts.every((r) => pick(r) !== '') ? parts.map(pick).join(' ') : '')
+export function compoundEntry(word: string, forms: string[], parts: Reading[]): WordEntry {
+  // each part as it is said in the word: "-hearted" is hɑːtɪd, not heart's hɑːt
+  const join = (pick: (r: Reading) => string) => {
+    const sounds = parts.map((r, i) => soundOfForm(pick(r), forms[i], r.headword))
+    return sounds.every((s) => s !== '') ? sounds.join(' ') : ''
+  }
   return {
     word,
     translation: parts.flatMap((r, i) => [readingHead(r, i), ...r.translation]),

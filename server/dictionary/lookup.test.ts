@@ -6,6 +6,7 @@ import { loadDictionary, loadIrregularForms } from '../content/load'
 import { IRREGULAR_FORMS } from '../content/seed'
 import { openDb, type Database } from '../db/index'
 import { FIXTURE_DIR } from '../testing/library'
+import { soundOfForm } from './endings'
 import { Dictionary, ruleLemmas, trimWord } from './lookup'
 
 let db: Database
@@ -79,6 +80,27 @@ describe('looking a tapped word up', () => {
     expect(trimWord('don’t.')).toBe("don't")
     expect(ruleLemmas('stopped')).toContain('stop')
     expect(ruleLemmas('carries')).toContain('carry')
+  })
+})
+
+describe('the sound of a form by its ending', () => {
+  it.each([
+    ['hɑːt', 'hearted', 'heart', 'hɑːtɪd'],
+    ['aɪ', 'eyed', 'eye', 'aɪd'],
+    ['lʊk', 'looked', 'look', 'lʊkt'],
+    ['lʊk', 'looks', 'look', 'lʊks'],
+    ['dɒɡ', 'dogs', 'dog', 'dɒɡz'],
+    ['hɔːs', 'horses', 'horse', 'hɔːsɪz'],
+    ['tʃɜːtʃ', 'churches', 'church', 'tʃɜːtʃɪz'],
+    ['ˈwɔːtə', 'watering', 'water', 'ˈwɔːtərɪŋ'],
+    ['ˈwɔːtər', 'watering', 'water', 'ˈwɔːtərɪŋ'],
+    ['ˈwɔːtə', 'watered', 'water', 'ˈwɔːtəd'],
+    ['ɡəʊ', 'going', 'go', 'ɡəʊɪŋ'],
+    ['ɡʊd', 'good', 'good', 'ɡʊd'],
+    // an irregular form's sound is no ending's: none rather than the lemma's
+    ['bɜːn', 'burnt', 'burn', ''],
+  ])('%s (%s of %s) -> %j', (ipa, form, lemma, sound) => {
+    expect(soundOfForm(ipa, form, lemma)).toBe(sound)
   })
 })
 
@@ -282,8 +304,8 @@ describe('answers without wrong hits', () => {
     expect(small.lookup('good-humoured,')).toEqual({
       word: 'good-humoured',
       translation: ['① good /ɡʊd/', 'adj. 好的', '② humour [英] /ˈhjuːmə/ [美] /ˈhjumər/', 'n. 幽默', 'v. 迁就'],
-      ukPhonetic: '/ɡʊd ˈhjuːmə/',
-      usPhonetic: '/ɡʊd ˈhjumər/',
+      ukPhonetic: '/ɡʊd ˈhjuːməd/',
+      usPhonetic: '/ɡʊd ˈhjumərd/',
       exam_type: [],
     })
     // a part no dictionary has leaves the word unanswered rather than half answered

@@ -327,7 +327,7 @@ export class Dictionary {
         const own = this.readings(p).slice(0, 1)
         return own.length > 0 || i < parts.length - 1 ? own : this.havingNoun(p)
       })
-      if (found.length > 0 && found.length === parts.length) return compoundEntry(word, found)
+      if (found.length > 0 && found.length === parts.length) return compoundEntry(word, parts, found)
     }
     const name = nameReading(word)
     return name && entryOf([name], name.headword)
