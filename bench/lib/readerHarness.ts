@@ -145,7 +145,7 @@ export function lastWordId(words: number): string {
 }
 
 /** clocks every measured page carries: when the section's reply came, and the long tasks */
-function installClocks() {
+export function installClocks() {
   const w = window as any
   const bench = (w.__bench = { replyAt: 0, longTasks: [] as { start: number; end: number }[] })
   const plain = window.fetch.bind(window)
@@ -233,7 +233,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 /** resolves in the page once `id` exists, after the frame that drew it */
-function paintedAfter(id: string): Promise<number> {
+export function paintedAfter(id: string): Promise<number> {
   return new Promise((resolve) => {
     const check = () => {
       if (!document.getElementById(id)) return requestAnimationFrame(check)
