@@ -1,18 +1,40 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
-import ReaderParagraph from './ReaderParagraph.vue'
+import ReaderText from './ReaderText.vue'
 import type { ReaderPage } from './ChapterDetail'
 import { normaliseChapterText } from './textModel'
 
-function setup(words: unknown[]) {
-  const [para] = normaliseChapterText([{ index: 3, cnText: '', enText: words }])
-  const state = reactive({ wordLooks: [0], paraNote: [], notesHidden: false, isLight: true })
+/** the text of one paragraph (or more) on a page that records its taps */
+function mountText(paragraphs: unknown[][], extra: Record<string, unknown> = {}) {
+  const chapterText = normaliseChapterText(paragraphs.map((enText, k) => ({ index: k + 3, cnText: '', enText })))
+  const state = reactive({
+    chapterText,
+    wordLooks: chapterText.map(() => 0),
+    paraNote: [],
+    notesHidden: false,
+    isLight: true,
+    notebookWords: [] as number[][],
+    flashWord: '',
+    enMainTextFontSize: 40,
+    chapterindex: 1,
+    chapterEnList: 'null',
+    currentChapterEnName: '',
+    currentChapterCnName: '',
+    ...extra,
+  })
   const page = { state, onTapWord: vi.fn(), onClickTransPara: vi.fn() } as unknown as ReaderPage
-  const wrapper = mount(ReaderParagraph, { props: { page, para, k: 0 }, attachTo: document.body })
-  const boxes = () => [...wrapper.element.querySelectorAll('.word')] as HTMLElement[]
-  return { wrapper, para, state, page, boxes }
+  const wrapper = mount(ReaderText, { props: { page }, attachTo: document.body })
+  const boxes = (k = 0) => [...wrapper.element.querySelectorAll(`#para${k} .word`)] as HTMLElement[]
+  return { wrapper, para: chapterText[0], state, page, boxes }
+}
+
+// the ids repeat from one test's text to the next, so a text leaves the document with its test
+enableAutoUnmount(afterEach)
+
+function setup(words: unknown[]) {
+  return mountText([words])
 }
 
 describe('the word boxes of a paragraph', () => {
@@ -68,14 +90,56 @@ describe('the word boxes of a paragraph', () => {
   })
 })
 
+describe('the paragraphs of a section', () => {
+  const section = [['The', 'tide'], ['rose', 'slowly,'], ['and', 'fell.']].map((words) => words.map((word) => ({ word })))
+
+  it.each([
+    ['a word of the first paragraph', '#w1p0', { word: ['tide', 1, 0] }],
+    ['a word of the last paragraph', '#w0p2', { word: ['and', 0, 2] }],
+    ['the second paragraph\'s translation button', '#para1 .para__trans', { trans: 1 }],
+  ] as const)('a tap on %s reaches the page with that paragraph and ends there', (_name, selector, want) => {
+    const { wrapper, page } = mountText(section)
+    const outer = vi.fn()
+    wrapper.element.parentElement!.addEventListener('click', outer)
+    ;(wrapper.element.querySelector(selector) as HTMLElement).click()
+    if ('word' in want) expect(page.onTapWord).toHaveBeenCalledWith(...want.word)
+    else expect(page.onTapWord).not.toHaveBeenCalled()
+    if ('trans' in want) expect(page.onClickTransPara).toHaveBeenCalledWith(want.trans)
+    else expect(page.onClickTransPara).not.toHaveBeenCalled()
+    expect(outer).not.toHaveBeenCalled()
+  })
+
+  it('a bump of one paragraph\'s counter touches the boxes of that paragraph alone', async () => {
+    const { wrapper, state } = mountText(section)
+    const changed: Node[] = []
+    const mo = new MutationObserver((rs) => rs.forEach((r) => changed.push(r.target)))
+    mo.observe(wrapper.element, { subtree: true, attributes: true, childList: true })
+    // every paragraph's record changes, but only the second one's counter says so
+    for (const para of state.chapterText) para.enText[0].bgc = '#ffef83'
+    state.wordLooks[1]++
+    await nextTick()
+    expect([...new Set(changed)].map((n) => (n as Element).id)).toEqual(['w0p1'])
+    mo.disconnect()
+  })
+
+  it('the section sent again is drawn from its new records, and a shorter one leaves no old boxes', async () => {
+    const { wrapper, state } = mountText(section)
+    const [again] = normaliseChapterText([{ index: 3, cnText: '', enText: [{ word: 'Night' }, { word: 'came.', bgc: '#ffef83' }] }])
+    state.chapterText = [again]
+    state.wordLooks = [0]
+    await nextTick()
+    const words = [...wrapper.element.querySelectorAll('.word')] as HTMLElement[]
+    expect(words.map((b) => [b.id, b.textContent])).toEqual([
+      ['w0p0', 'Night'],
+      ['w1p0', 'came.'],
+    ])
+    expect(words[1].style.background).not.toBe('')
+  })
+})
+
 describe('words in the notebook', () => {
   function withNotebook(positions: number[]) {
-    const [para] = normaliseChapterText([{ index: 3, cnText: '', enText: ['a', 'b', 'c', 'd'].map((word) => ({ word })) }])
-    const state = reactive({ wordLooks: [0], paraNote: [], notesHidden: false, isLight: true, notebookWords: [positions], flashWord: '' })
-    const page = { state, onTapWord: vi.fn(), onClickTransPara: vi.fn() } as unknown as ReaderPage
-    const wrapper = mount(ReaderParagraph, { props: { page, para, k: 0 }, attachTo: document.body })
-    const boxes = () => [...wrapper.element.querySelectorAll('.word')] as HTMLElement[]
-    return { para, state, boxes }
+    return mountText([['a', 'b', 'c', 'd'].map((word) => ({ word }))], { notebookWords: [positions] })
   }
 
   it('carry their own class beside a mark and a note, which a restyle leaves alone', async () => {
