@@ -34,17 +34,6 @@ export async function measure(name: string, seconds: number, options: Record<str
   return perSecond
 }
 
-/** The database engine a benchmark runs on: the one DATABASE_URL names, else SQLite on a temporary file. */
-export function engineLabel(): string {
-  const url = process.env.DATABASE_URL
-  return url ? `PostgreSQL (${new URL(url).pathname.slice(1) || 'default database'})` : 'SQLite'
-}
-
-/** Settings that put a test app on that engine; the service reads DATABASE_URL itself once it knows the setting. */
-export function engineSettings(): Record<string, string> {
-  return process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}
-}
-
 /** A bare Fastify server answering each path with fixed bytes from memory: the baseline a real route is held to. */
 export async function bareServer(
   replies: Record<string, string>,
