@@ -8,7 +8,7 @@ import * as reading from '../repositories/reading'
 import { chapterTitle, coverUrl, findBook, type BookRow } from './books'
 import { dayOf, durationText, startOfDay } from './fields'
 import { deleteImportedBook } from './ownBooks'
-import { keptReply, type KeptReply } from './replyCache'
+import { FOREIGN_LOOK_MS, keptReply, type KeptReply } from './replyCache'
 
 const HOT_TITLES = 10
 const RECENT_WORDS = 5
@@ -32,17 +32,19 @@ function shapes(app: FastifyInstance) {
 const weigh = (kept: KeptReply) => kept.body.length
 
 /**
- * The most popular book changes only with a write. On SQLite, whose writes all go through the service's one
- * connection or another process's commit, it is asked again only after one; elsewhere at every request.
+ * The most popular book changes only with a write, so it is asked again only after one: a write of this process
+ * (on SQLite any change of its one connection, elsewhere a shelf or a reader's place written here) at once, another
+ * process's once this one looks (as the kept replies look on SQLite, elsewhere within the same time).
  */
 function popularity(app: FastifyInstance): () => Promise<BookRow | undefined> {
   const { store } = app
-  if (store.dialect !== 'sqlite') return () => books.mostPopular(store)
-  const writeMark = books.sqliteWriteMark(app.db)
-  let known: { at: string; book: Promise<BookRow | undefined> } | undefined
+  const changes = store.dialect === 'sqlite' ? books.sqliteOwnChanges(app.db) : undefined
+  const own = changes ?? books.popularityWritten
+  const others = changes ? () => app.replyCache.foreign() : () => Math.floor(performance.now() / FOREIGN_LOOK_MS)
+  let known: { own: unknown; others: unknown; book: Promise<BookRow | undefined> } | undefined
   return () => {
-    const at = writeMark()
-    if (known?.at !== at) known = { at, book: books.mostPopular(store) }
+    const [mine, theirs] = [own(), others()]
+    if (!known || known.own !== mine || known.others !== theirs) known = { own: mine, others: theirs, book: books.mostPopular(store) }
     return known.book
   }
 }

@@ -119,13 +119,17 @@ export async function chapterDetail(app: FastifyInstance, ask: ChapterAsk): Prom
   const lastRead = ask.chapterindex === 0 ? await reading.lastReadIndex(store, userId, book.id) : undefined
   const section = chooseSection(sections, ask.chapterindex, ask.activeIndex, lastRead)
   const kept = await sectionReply(app, book.id, section)
-  const notes = await reading.noteMaps(store, ids, section.chapter_number)
-  const read = await reading.sectionReading(store, ids, section.active_index)
+  // asked for together: on a database over the network, each is a round trip the others need not wait for
+  const [notes, read, notebookWords] = await Promise.all([
+    reading.noteMaps(store, ids, section.chapter_number),
+    reading.sectionReading(store, ids, section.active_index),
+    notebookPositions(store, userId, kept.words),
+  ])
   const own = JSON.stringify({
     previous_reading_this_chapter_time: read?.seconds ?? 0,
     scrollTop: read?.scroll_top ?? 0,
     paraNote: notes ? fitNoteMaps(JSON.parse(notes.maps) as NoteMaps, kept.shape) : null,
-    notebookWords: await notebookPositions(store, userId, kept.words),
+    notebookWords,
   }).slice(1, -1)
   return {
     body: Buffer.concat([Buffer.from(`${kept.head},${own},`), kept.tail]),

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { contentWritten, ReplyCache } from './replyCache'
 
 describe('the kept replies', () => {
-  it('builds a value once, again after content was written here or elsewhere, and drops the least recent', async () => {
+  it('builds a value once, again after content was written here or (within a look) elsewhere, and drops the least recent', async () => {
     let foreign = 0
-    const cache = new ReplyCache(() => foreign, 10)
+    let now = 0
+    const cache = new ReplyCache(() => foreign, 10, 100, () => now)
     const builds: string[] = []
     const get = (key: string) =>
       cache.get(
@@ -20,7 +21,12 @@ describe('the kept replies', () => {
     expect(builds).toEqual(['a', 'b', 'c', 'b'])
     contentWritten()
     await get('b')
+    // another process's commit is seen once the last look is old enough, and then at once
     foreign++
+    now += 99
+    await get('b')
+    expect(builds).toEqual(['a', 'b', 'c', 'b', 'b'])
+    now += 1
     await get('b')
     expect(builds).toEqual(['a', 'b', 'c', 'b', 'b', 'b'])
   })

@@ -61,30 +61,59 @@ interface Entry {
 export const CACHE_CHARS = 64 * 1024 * 1024
 
 /**
- * Values built from book content, kept until the content changes: by an import in this process (`contentWritten`)
- * or a commit of another process on the same database (`foreignVersion`, asked at every use since it costs a
- * read of a counter).
+ * How often another process's commits are looked for. On SQLite the look reads the database's data version,
+ * which takes the file's lock: about 5 µs, a fifth of what a whole kept reply costs. Another instance's write on
+ * PostgreSQL reaches this one only within its poll (seconds) anyway.
+ */
+export const FOREIGN_LOOK_MS = 100
+
+/**
+ * Values built from book content, kept until the content changes: by an import in this process (`contentWritten`,
+ * seen at once) or a commit of another process on the same database (`foreignVersion`, read again when the last
+ * read is `lookEveryMs` old).
  */
 export class ReplyCache {
   private readonly kept = new Map<string, Entry>()
   private weight = 0
   private seenWrites = ownWrites
   private seenVersion: unknown
+  private lookedAt: number
 
   constructor(
     private readonly foreignVersion: () => unknown,
     private readonly limit = CACHE_CHARS,
+    private readonly lookEveryMs = FOREIGN_LOOK_MS,
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.seenVersion = foreignVersion()
+    this.lookedAt = now()
+  }
+
+  /** Another process's content version, as last read (at most `lookEveryMs` ago). */
+  foreign(): unknown {
+    const at = this.now()
+    if (at - this.lookedAt >= this.lookEveryMs) {
+      this.lookedAt = at
+      const version = this.foreignVersion()
+      if (version !== this.seenVersion) {
+        this.seenVersion = version
+        this.clear()
+      }
+    }
+    return this.seenVersion
+  }
+
+  private clear(): void {
+    this.kept.clear()
+    this.weight = 0
   }
 
   private keepFresh(): void {
-    const version = this.foreignVersion()
-    if (this.seenWrites === ownWrites && version === this.seenVersion) return
-    this.seenWrites = ownWrites
-    this.seenVersion = version
-    this.kept.clear()
-    this.weight = 0
+    if (this.seenWrites !== ownWrites) {
+      this.seenWrites = ownWrites
+      this.clear()
+    }
+    this.foreign()
   }
 
   /**

@@ -97,15 +97,12 @@ export const mostPopular = (store: Store) =>
   )
 
 /**
- * SQLite only: a mark that moves with every write to the database, this connection's own (its change count) or
- * another process's commit (the data version), so what was read from it may be kept while the mark stays.
+ * SQLite only: a count that moves with every write of this connection (its change count), read without the file's
+ * lock; another process's commits show in the data version instead, which the kept replies look at.
  */
-export function sqliteWriteMark(db: Database): () => string {
-  const writes = db.prepare('SELECT total_changes() AS own, data_version AS others FROM pragma_data_version')
-  return () => {
-    const { own, others } = writes.get() as { own: number; others: number }
-    return `${own}:${others}`
-  }
+export function sqliteOwnChanges(db: Database): () => number {
+  const changes = db.prepare('SELECT total_changes()').pluck()
+  return () => changes.get() as number
 }
 
 export const categories = (store: Store) =>
@@ -154,7 +151,15 @@ export async function countSearched(store: Store, bookIds: number[]): Promise<vo
   })
 }
 
+let popularityWrites = 0
+/** Moves with each write of this process that may change which book is most popular: a shelf, a reader's place. */
+export const popularityWritten = () => popularityWrites
+export function popularityMoved(): void {
+  popularityWrites++
+}
+
 export async function addToShelf(store: Store, userId: number, bookId: number, now: number): Promise<boolean> {
+  popularityMoved()
   const added = await store.run('INSERT INTO shelf (user_id, book_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
     userId,
     bookId,
@@ -163,8 +168,10 @@ export async function addToShelf(store: Store, userId: number, bookId: number, n
   return added.changes > 0
 }
 
-export const removeFromShelf = (store: Store, userId: number, bookId: number) =>
-  store.run('DELETE FROM shelf WHERE user_id = ? AND book_id = ?', [userId, bookId])
+export function removeFromShelf(store: Store, userId: number, bookId: number) {
+  popularityMoved()
+  return store.run('DELETE FROM shelf WHERE user_id = ? AND book_id = ?', [userId, bookId])
+}
 
 /** The shelf's books, newest first, each with the chapter read last (null before the first record). */
 export const shelf = (store: Store, userId: number) =>

@@ -1,6 +1,7 @@
 // What a reader's records leave behind: time and scroll per section, the place in each book, notes per chapter,
 // finished sections, and the ids of records already applied.
 import type { Store } from '../db/store'
+import { popularityMoved } from './books'
 
 export interface Ids {
   userId: number
@@ -67,6 +68,7 @@ export async function addReading(store: Store, ids: Ids, r: Reading): Promise<vo
        ON CONFLICT (user_id, book_id, day) DO UPDATE SET seconds = daily_reading.seconds + excluded.seconds`,
     [userId, bookId, r.day, r.seconds],
   )
+  popularityMoved()
   await store.run(
     `INSERT INTO book_position (user_id, book_id, active_index, recorded_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, book_id) DO UPDATE SET active_index = excluded.active_index,
