@@ -38,7 +38,7 @@ for (const row of rows) {
   paragraphs.push({ words: list, translation: row.translation })
   words += list.length
 }
-const bookId = addBook(app, 'bench-wire-section', paragraphs)
+const bookId = await addBook(app, 'bench-wire-section', paragraphs)
 const lastWord = `w${paragraphs.at(-1)!.words.length - 1}p${paragraphs.length - 1}`
 await app.listen({ port: 0, host: '127.0.0.1' })
 const baseURL = `http://localhost:${(app.server.address() as AddressInfo).port}`
@@ -98,7 +98,11 @@ async function open(compressed: boolean): Promise<Opened> {
     })
     const painted = page.evaluate(paintedAfter, lastWord)
     await page.evaluate((t) => (window as any).__orvane.push(t), READER)
-    const paintMs = await painted
+    // a section that never paints (a refused request) fails the run instead of holding it
+    const paintMs = await Promise.race([
+      painted,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${lastWord} was not painted in 120 s`)), 120_000).unref()),
+    ])
     const done = await finished
     return { wireBytes: done.bytes, encoding, transferMs: (done.at - sentAt) * 1000, paintMs }
   } finally {
