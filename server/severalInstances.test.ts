@@ -1,15 +1,22 @@
 // Two instances of the service on one PostgreSQL database, as two processes behind a proxy would run: what one
 // learns, the other knows, and an instance killed mid-burst loses no record it acknowledged.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import pg from 'pg'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_WRONG_TRIES } from './auth/codes'
+import { prose } from './testing/epub'
 import { FIXTURE_DIR } from './testing/library'
 import { clusterUrl, newDatabase, stopOwnCluster } from './testing/postgres'
 
-const SIGN_IN_LIMIT = 6
+// every sign-in of these tests comes from one address; the limit's own test takes the e-mail path alone
+const SIGN_IN_LIMIT = 24
+// the bursts and the command line take seconds on an idle machine and many more on a loaded one
+const LONG = 180_000
 
 interface Instance {
   url: string
@@ -72,12 +79,23 @@ async function post(to: Instance, path: string, body: unknown, token?: string) {
   return { status: reply.status, body: (await reply.json()) as Record<string, unknown> }
 }
 
-/** Signs in with a code sent through `via` and read from the other instance's outbox, redeemed there. */
-async function signIn(via: Instance, other: Instance, phone: string) {
+async function send(to: Instance, path: string, form: FormData, token: string) {
+  const reply = await fetch(`${to.url}${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+  return { status: reply.status, body: (await reply.json()) as Record<string, unknown> }
+}
+
+/** A code sent through `via`, as the other instance's outbox shows it. */
+async function sentCode(via: Instance, other: Instance, phone: string): Promise<string> {
   expect((await post(via, '/api/send_code', { phoneNumber: phone })).body.Message).toBe('OK')
   const outbox = (await (await fetch(`${other.url}/dev/outbox?to=${phone}`)).json()) as { entries: { code: string }[] }
   expect(outbox.entries).toHaveLength(1)
-  const signedIn = await post(other, '/api/login_by_telephone', { phoneNumber: phone, code: outbox.entries[0].code })
+  return outbox.entries[0].code
+}
+
+/** Signs in with a code sent through `via` and read from the other instance's outbox, redeemed there. */
+async function signIn(via: Instance, other: Instance, phone: string) {
+  const code = await sentCode(via, other, phone)
+  const signedIn = await post(other, '/api/login_by_telephone', { phoneNumber: phone, code })
   expect(signedIn.body.Message).toBe('OK')
   return { userid: signedIn.body.userid as number, token: signedIn.body.token as string }
 }
@@ -138,6 +156,19 @@ describe('two instances on one PostgreSQL', () => {
     }
   })
 
+  it.each([
+    ['13600000005', MAX_WRONG_TRIES - 1, 'OK'],
+    ['13600000006', MAX_WRONG_TRIES, 'WRONG_CODE'],
+  ])('counts the wrong tries at %s sent to both at once: %i of them, then the right code answers %s', async (phone, tries, right) => {
+    const code = await sentCode(a, b, phone)
+    const wrong = code === '000000' ? '000001' : '000000'
+    const replies = await Promise.all(
+      Array.from({ length: tries }, (_, i) => post(i % 2 === 0 ? a : b, '/api/login_by_telephone', { phoneNumber: phone, code: wrong })),
+    )
+    expect(replies.map((r) => r.body.Message)).toEqual(Array(tries).fill('WRONG_CODE'))
+    expect((await post(b, '/api/login_by_telephone', { phoneNumber: phone, code })).body.Message).toBe(right)
+  })
+
   it('counts one address against the sign-in limit across both', async () => {
     // the e-mail route, so that the phone sign-ins of the other tests keep their allowance
     const tries = await Promise.all(
@@ -160,7 +191,82 @@ describe('two instances on one PostgreSQL', () => {
     expect(again.every((r) => r.status === 200)).toBe(true)
     expect(await count('SELECT count(*) AS n FROM applied_records WHERE user_id = $1', [user.userid])).toBe(1000)
     expect(await count('SELECT seconds AS n FROM section_reading WHERE user_id = $1', [user.userid])).toBe(1000)
+  }, LONG)
+
+  it('applies a grade sent to both at once once, and answers each the same', async () => {
+    const user = await signIn(a, b, '13600000007')
+    const lantern = Number((await db.query("SELECT id FROM books WHERE slug = 'lantern-keeper'")).rows[0].id)
+    // "The old keeper walked to the door.": a note on keeper collects it and makes its card
+    const noted = await post(a, '/api/post_read_history_data/v4', {
+      userid: user.userid,
+      bookid: lantern,
+      chapterindex: 1,
+      activeIndex: 0,
+      readingTime: 5,
+      recordId: 'grade-note',
+      paraNote: { displayParaNoteList: [1], markPenData: {}, noteListData: { 1: [{ word: 'keeper', mean: ['n. 看守人'] }] }, noteMarkData: { 1: [5] } },
+    }, user.token)
+    expect(noted.status).toBe(200)
+    const grade = { userid: user.userid, word: 'keeper', grade: 'good', reviewId: 'both-at-once', reviewedAt: Date.now() }
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => post(i % 2 === 0 ? a : b, '/api/review_word', grade, user.token)))
+    expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200))
+    expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1)
+    const card = (await db.query('SELECT reps FROM review_cards WHERE user_id = $1 AND headword = $2', [user.userid, 'keeper'])).rows
+    expect(card).toEqual([{ reps: 1 }])
+    expect(await count('SELECT count(*) AS n FROM applied_reviews WHERE user_id = $1', [user.userid])).toBe(1)
   })
+
+  it('serves an avatar uploaded through one from the other, out of the shared data folder', async () => {
+    const user = await signIn(b, a, '13600000008')
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a7' } }).png().toBuffer()
+    const form = new FormData()
+    form.append('userid', String(user.userid))
+    form.append('avatarPic', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'me.png')
+    const uploaded = await send(a, '/api/upload_avatar', form, user.token)
+    expect(uploaded.body.Message).toBe('OK')
+    const served = await fetch(`${b.url}${new URL(uploaded.body.avatarPath as string).pathname}`)
+    expect(served.status).toBe(200)
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).format).toBe('jpeg')
+  })
+
+  it("answers a reader's imported book removed through one as gone on the other, and a new one under its id as itself", async () => {
+    const user = await signIn(a, b, '13600000009')
+    const importText = async (title: string) => {
+      const form = new FormData()
+      form.append('userid', String(user.userid))
+      const text = `${title}\n\nCHAPTER I. The Wall\n\n${prose(60, title.length)}\n\n${prose(60, 7)}\n`
+      form.append('book', new Blob([text], { type: 'text/plain' }), `${title}.txt`)
+      const reply = await send(a, '/api/import_book', form, user.token)
+      expect(reply.status).toBe(200)
+      return reply.body.bookid as number
+    }
+    const section = (bookid: number) =>
+      post(b, '/api/get_chapter_detail/v3', { userid: user.userid, bookid, chapterindex: 1, activeIndex: 0 }, user.token)
+    const first = await importText('The First Wall')
+    expect((await section(first)).status).toBe(200)
+    expect((await post(a, '/api/remove_book', { userid: user.userid, bookid: first }, user.token)).status).toBe(200)
+    expect((await section(first)).status).toBe(404)
+    // the next import may take the id that became free
+    const second = await importText('The Second Wall')
+    const reply = await section(second)
+    expect(reply.status).toBe(200)
+    expect((reply.body.bookInfo as { bookName: string }).bookName).toBe('The Second Wall')
+  })
+
+  it('serves a book the command-line import wrote into the database from both, within seconds', async () => {
+    const file = join(dataDir, 'the-tide.txt')
+    writeFileSync(file, `Title: The Tide Clock\n\nCHAPTER I. Low Water\n\n${prose(80, 3)}\n\nCHAPTER II. High Water\n\n${prose(80, 9)}\n`)
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/content/cli.ts', 'book', file], {
+      env: { ...process.env, DATABASE_URL: database.url, DATA_DIR: join(dataDir, 'cli-only') },
+    })
+    expect(stdout).toMatch(/^added book \d+ "The Tide Clock": 2 chapters/)
+    expect(await count("SELECT count(*) AS n FROM books WHERE book_eng_name = 'The Tide Clock'", [])).toBe(1)
+    for (const instance of [a, b]) {
+      await expect
+        .poll(async () => JSON.stringify((await post(instance, '/api/get_bookstore_data', {})).body), { timeout: 60_000 })
+        .toContain('The Tide Clock')
+    }
+  }, LONG)
 
   it('loses no acknowledged record when one instance is killed during a burst', async () => {
     const user = await signIn(a, b, '13600000004')
@@ -190,5 +296,5 @@ describe('two instances on one PostgreSQL', () => {
     expect(rest.every((r) => r.status === 200)).toBe(true)
     expect(await count('SELECT count(*) AS n FROM applied_records WHERE user_id = $1', [user.userid])).toBe(total)
     expect(await count('SELECT seconds AS n FROM section_reading WHERE user_id = $1', [user.userid])).toBe(total)
-  })
+  }, LONG)
 })

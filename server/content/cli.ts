@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDb } from '../db/index'
+import { postgresEngine } from '../db/engine'
+import { openDb, type Database } from '../db/index'
 import { loadSettings } from '../settings'
 import { importDictionaryFile } from './dictionaryImport'
 import { readBookFolder } from './folder'
@@ -16,24 +17,44 @@ const USAGE = `usage:
 /** Refused rows listed one by one up to this many; the rest are counted. */
 const LISTED_PROBLEMS = 50
 
+/**
+ * Runs a content write on the database the service would open: the SQLite file under DATA_DIR, or with DATABASE_URL
+ * PostgreSQL, where it goes in as one transaction and the running instances take it up within seconds.
+ */
+async function intoContent<T>(write: (db: Database) => T | Promise<T>): Promise<T> {
+  const settings = loadSettings()
+  if (settings.databaseUrl) {
+    const engine = await postgresEngine(settings.databaseUrl, { pool: 2, pollMs: 0 })
+    try {
+      return await engine.writeContent((db) => write(db))
+    } finally {
+      await engine.close()
+    }
+  }
+  mkdirSync(settings.dataDir, { recursive: true })
+  const db = openDb(join(settings.dataDir, 'orvane.db'))
+  try {
+    return await write(db)
+  } finally {
+    db.close()
+  }
+}
+
 async function main(args: string[]): Promise<number> {
   const [kind, path, ...rest] = args
   if (!path || (kind !== 'book' && kind !== 'dictionary')) {
     console.error(USAGE)
     return 2
   }
-  const settings = loadSettings()
-  mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDb(join(settings.dataDir, 'orvane.db'))
   try {
     if (kind === 'dictionary') {
       let listed = 0
-      const report = await importDictionaryFile(db, path, {
+      const report = await intoContent((db) => importDictionaryFile(db, path, {
         keepAll: rest.includes('--all'),
         onProblem: (message) => {
           if (listed++ < LISTED_PROBLEMS) console.error(`refused: ${message}`)
         },
-      })
+      }))
       const { rare, slang, empty } = report.leftOut
       if (report.resumedAfter) console.log(`dictionary: taken up after line ${report.resumedAfter}`)
       console.log(
@@ -45,7 +66,7 @@ async function main(args: string[]): Promise<number> {
     const at = rest.indexOf('--category')
     const category = at >= 0 ? rest[at + 1] : undefined
     const book = statSync(path).isDirectory() ? readBookFolder(path) : parsePlainText(readFileSync(path, 'utf8'), path)
-    const { id, created } = loadBook(db, book, { category })
+    const { id, created } = await intoContent((db) => loadBook(db, book, { category }))
     const sections = book.chapters.reduce((n, c) => n + c.sections.length, 0)
     console.log(
       `${created ? 'added' : 'updated'} book ${id} "${book.bookEngName}": ${book.chapters.length} chapters, ${sections} sections`,
@@ -57,8 +78,6 @@ async function main(args: string[]): Promise<number> {
       return 1
     }
     throw error
-  } finally {
-    db.close()
   }
 }
 

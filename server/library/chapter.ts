@@ -6,7 +6,7 @@ import * as books from '../repositories/books'
 import * as reading from '../repositories/reading'
 import { coverUrl, type SectionRow } from './books'
 import { notebookPositions, sectionWords } from './notebookWords'
-import { etagOf } from './replyCache'
+import { contentWritten, etagOf } from './replyCache'
 import { fitNoteMaps, type ChapterShape, type NoteMaps } from './notes'
 
 /** Picks the section a chapter request asks for: 0 = read last, -1 = by position, else a chapter and a position in it. */
@@ -51,6 +51,19 @@ function bookOf(app: FastifyInstance, id: number) {
     if (!book) throw notFound()
     return { book, sections: await books.sections(app.store, id), chapters: await books.chapters(app.store, id) }
   })
+}
+
+/**
+ * The kept book, checked against the database when a reader imported it: its owner may have removed it through
+ * another instance, which tells this one's kept replies nothing, and its id may since name another import.
+ */
+async function keptBook(app: FastifyInstance, id: number) {
+  const kept = await bookOf(app, id)
+  if (kept.book.owner_id === null) return kept
+  const stored = await books.book(app.store, id)
+  if (stored?.slug === kept.book.slug) return kept
+  contentWritten()
+  return bookOf(app, id)
 }
 
 /**
@@ -111,7 +124,7 @@ function sectionReply(app: FastifyInstance, bookId: number, section: SectionRow)
 export async function chapterDetail(app: FastifyInstance, ask: ChapterAsk): Promise<{ body: Buffer; etag: string }> {
   const { store } = app
   const { userId } = ask
-  const { book, sections } = await bookOf(app, ask.bookId)
+  const { book, sections } = await keptBook(app, ask.bookId)
   // someone else's imported book is answered as one that does not exist
   if (book.owner_id !== null && book.owner_id !== userId) throw notFound()
   const ids = { userId, bookId: book.id }

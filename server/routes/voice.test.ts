@@ -180,6 +180,37 @@ describe('the voice cache', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
+  it('plays a recording another instance made in the shared folder, and counts it toward its budget', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-voice-'))
+    try {
+      const made: string[] = []
+      const counting = (who: string): Engine => async (word) => {
+        made.push(`${who} ${word}`)
+        return Buffer.alloc(100, 82)
+      }
+      const a = new VoiceCache({ dir, engine: counting('a'), maxBytes: 250 })
+      const b = new VoiceCache({ dir, engine: counting('b'), maxBytes: 250 })
+      // b reads the folder before a writes anything, as an instance that started first would
+      expect(await b.storedBytes()).toBe(0)
+      await a.speak('one', 'en-us')
+      expect((await b.speak('one', 'en-us')).length).toBe(100)
+      expect(await b.cached('one', 'en-us')).toBeDefined()
+      expect(made).toEqual(['a one'])
+      expect(await b.storedBytes()).toBe(100)
+      // the adopted one is b's oldest play: it goes first when b needs room
+      await b.speak('two', 'en-us')
+      await b.speak('three', 'en-us')
+      const name = (word: string) => b.fileFor(word, 'en-us').slice(dir.length + 1)
+      expect(inCache(dir)).toEqual(['two', 'three'].map(name).sort())
+      expect(await b.storedBytes()).toBe(200)
+      // and a, whose file b removed, makes it again rather than failing
+      expect((await a.speak('one', 'en-us')).length).toBe(100)
+      expect(made).toEqual(['a one', 'b two', 'b three', 'a one'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('after a restart goes on from the recordings on disk, oldest play first, plays counted across the restart', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const dir = mkdtempSync(join(tmpdir(), 'orvane-voice-'))

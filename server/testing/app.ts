@@ -62,7 +62,9 @@ export interface TestOverrides extends Omit<AppDeps, 'db' | 'engine' | 'sender' 
  * the app closes; otherwise undefined, and the app opens its SQLite file.
  */
 async function testEngine(): Promise<{ engine: Engine; url: string; drop: () => Promise<void> } | undefined> {
-  if (process.env.TEST_ENGINE !== 'postgres' || !process.env.TEST_POSTGRES_URL) return undefined
+  if (process.env.TEST_ENGINE !== 'postgres') return undefined
+  // the suite asked for PostgreSQL: running it on SQLite instead would pass for what it did not test
+  if (!process.env.TEST_POSTGRES_URL) throw new Error('TEST_ENGINE=postgres, but no cluster: run through scripts/test.mjs or set TEST_POSTGRES_URL')
   const database = await newDatabase(TEMPLATE)
   // a short poll, so that a write by another instance reaches this one within a test
   const engine = await postgresEngine(database.url, { pool: 4, pollMs: 200 })

@@ -175,7 +175,7 @@ export class VoiceCache {
   async cached(word: string, voice: Voice): Promise<Buffer | undefined> {
     await this.index()
     const file = this.fileFor(word, voice)
-    const entry = this.kept.get(file)
+    const entry = this.kept.get(file) ?? (await this.adopt(file))
     if (!entry) return undefined
     const wav = await readFile(file).catch(() => undefined)
     if (!wav) {
@@ -204,6 +204,19 @@ export class VoiceCache {
       this.pending.set(file, job)
     }
     return job
+  }
+
+  /**
+   * A recording on disk this cache did not list: another instance sharing the folder made it. Listed from now on,
+   * so it is played instead of made again and counts toward the budget.
+   */
+  private async adopt(file: string): Promise<Kept | undefined> {
+    const info = await stat(file).catch(() => undefined)
+    if (!info?.isFile() || this.kept.has(file)) return this.kept.get(file)
+    const entry = { size: info.size, usedAt: info.mtimeMs }
+    this.kept.set(file, entry)
+    this.keptBytes += entry.size
+    return entry
   }
 
   private forget(file: string): void {
@@ -248,7 +261,8 @@ export class VoiceCache {
         const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
         await writeFile(temp, wav)
         await rename(temp, file)
-        // listed only once it can be read
+        // listed only once it can be read; another instance's copy may have been listed meanwhile
+        this.forget(file)
         this.kept.set(file, { size: wav.length, usedAt: Date.now() })
       } catch {
         // a full or read-only disk still lets the word be heard
