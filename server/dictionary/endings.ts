@@ -9,7 +9,7 @@ export function undouble(stem: string): string[] {
 }
 
 /** The parts of speech whose meanings a base must have for an ending to lead to it. */
-export type Needs = 'noun-or-verb' | 'verb' | 'adjective' | 'adverb'
+export type Needs = 'noun-or-verb' | 'verb' | 'adjective' | 'adverb' | 'quality'
 
 const POS_OF_LINE = /^(n|v|vt|vi|aux|adj|a|adv|prep|pron|conj|int|interj|art|num|abbr)\./
 
@@ -28,8 +28,8 @@ export function fits(needs: Needs, translation: string[]): boolean {
   const pos = partsOfSpeech(translation)
   if (needs === 'verb') return pos.has('v')
   if (needs === 'noun-or-verb') return pos.has('n') || pos.has('v')
-  // "-ly" makes an adverb of an adjective: timidly is timid, never a noun's adverb
-  if (needs === 'adverb') return pos.has('adj')
+  // "-ly" makes an adverb of an adjective: timidly is timid, never a noun's adverb; "-ness" its quality: gentleness
+  if (needs === 'adverb' || needs === 'quality') return pos.has('adj')
   return pos.has('adj') || pos.has('adv')
 }
 
@@ -62,6 +62,8 @@ export function ruleCandidates(word: string): { lemma: string; needs: Needs }[] 
   s('ally', 'adverb', (st) => [st, st + 'al'])
   s('lly', 'adverb', (st) => [st + 'll'])
   s('ly', 'adverb', (st) => [st, st + 'le'])
+  s('iness', 'quality', (st) => [st + 'y'])
+  s('ness', 'quality', (st) => [st])
   const seen = new Set<string>()
   return out.filter((c) => !seen.has(`${c.lemma} ${c.needs}`) && seen.add(`${c.lemma} ${c.needs}`))
 }
@@ -83,8 +85,10 @@ export function soundOfForm(ipa: string, form: string, lemma: string): string {
   const l = lemma.toLowerCase()
   if (ipa === '' || f === l) return ipa
   const last = ipa.replace(/[ˈˌː]/g, '')
-  if (f.endsWith('ed') && !l.endsWith('ed'))
-    return ipa + (/[td]$/.test(last) ? 'ɪd' : VOICELESS_END.test(last) ? 't' : 'd')
+  const ed = /[td]$/.test(last) ? 'ɪd' : VOICELESS_END.test(last) ? 't' : 'd'
+  if (f.endsWith('ed') && !l.endsWith('ed')) return ipa + ed
+  // "good-naturedly": the -ed form's adverb
+  if (f.endsWith('edly') && !l.endsWith('ed')) return ipa + ed + 'li'
   // British "water" ˈwɔːtə is "watering" ˈwɔːtərɪŋ: the r of the spelling is heard before a vowel
   if (f.endsWith('ing') && !l.endsWith('ing')) return ipa + (/re?$/.test(l) && /[əɑɔɜ]ː?$/.test(last) ? 'rɪŋ' : 'ɪŋ')
   if (f.endsWith('s') && !l.endsWith('s')) {

@@ -97,6 +97,7 @@ describe('the sound of a form by its ending', () => {
     ['ˈwɔːtə', 'watered', 'water', 'ˈwɔːtəd'],
     ['ɡəʊ', 'going', 'go', 'ɡəʊɪŋ'],
     ['ɡʊd', 'good', 'good', 'ɡʊd'],
+    ['ˈneɪtʃə', 'naturedly', 'nature', 'ˈneɪtʃədli'],
     // an irregular form's sound is no ending's: none rather than the lemma's
     ['bɜːn', 'burnt', 'burn', ''],
   ])('%s (%s of %s) -> %j', (ipa, form, lemma, sound) => {
@@ -186,6 +187,7 @@ heed|hiːd|hid|v. 注意；听从|9000|p:heeded/d:heeded/i:heeding/3:heeds
 who|huː|hu|pron. 谁|40|
 honest|ˈɒnɪst|ˈɑnɪst|adj. 诚实的|1700|
 may|meɪ|meɪ|aux. 可以；可能|60|
+hurry|ˈhʌri|ˈhɝi|v. 匆忙；赶快|900|p:hurried/d:hurried/i:hurrying/3:hurries
 `
 
 function smallDictionary(rows = ROWS): Dictionary {
@@ -255,6 +257,11 @@ describe('answers without wrong hits', () => {
     ["'Arry", 'Arry'],
     ["'s", undefined],
     ["'x", undefined],
+    // a quality is its adjective's, a participle's adverb its verb's
+    ['earnestness', 'earnest'],
+    ['Flatness', 'flat'],
+    ['wilfulness', undefined],
+    ['hurriedly', 'hurry'],
     // the verbs of older English, and its clipped endings
     ['cometh', 'come'],
     ['Knowest', 'know'],

@@ -250,7 +250,10 @@ export class Dictionary {
       const [found] = this.rowReadings(lemma)
       if (found && fits(needs, found.translation)) return [found]
     }
-    return this.spokenReadings(text)
+    // "hurriedly" is the adverb of hurried, which is hurry's
+    const participle = /^(\p{L}{3,}ed)ly$/u.exec(lower)?.[1]
+    const ofParticiple = participle ? this.readings(participle).slice(0, 1) : []
+    return ofParticiple.length > 0 ? ofParticiple : this.spokenReadings(text)
   }
 
   /**
@@ -325,7 +328,7 @@ export class Dictionary {
       const parts = word.split(/-+/).filter((p) => /\p{L}/u.test(p))
       const found = parts.flatMap((p, i) => {
         const own = this.readings(p).slice(0, 1)
-        return own.length > 0 || i < parts.length - 1 ? own : this.havingNoun(p)
+        return own.length > 0 || i < parts.length - 1 ? own : this.havingNoun(p.replace(/(ed)ly$/i, '$1'))
       })
       if (found.length > 0 && found.length === parts.length) return compoundEntry(word, parts, found)
     }
