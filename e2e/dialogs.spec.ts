@@ -172,6 +172,68 @@ test.describe('sheets and the look-up panel on a keyboard', () => {
     await expect(reader.root).toHaveCount(0)
   })
 
+  test("the paragraph translation takes no focus while folded away, and its fold control does once it is up", async ({
+    page,
+  }) => {
+    await openApp(page)
+    const reader = await openReader(page)
+    const fold = reader.translation.locator('[data-test="fold"]')
+    const focusable = async () => {
+      await fold.focus()
+      return fold.evaluate((el) => el === document.activeElement)
+    }
+    expect(await focusable()).toBe(false)
+    await reader.root.locator('[data-test="trans-btn"]').first().click()
+    await expect(reader.translation).toHaveAttribute('data-open', 'true')
+    expect(await focusable()).toBe(true)
+    await page.keyboard.press('Enter')
+    await expect(reader.translation).toHaveAttribute('data-open', 'false')
+    expect(await focusable()).toBe(false)
+  })
+
+  // a sheet folded away or a bar slid below the edge must not be where the focus goes
+  const WALKS: { name: string; arrive(page: Page, c: { bookid: number }): Promise<unknown> }[] = [
+    { name: 'the bookstore', arrive: (page) => expect(page.locator('[data-test="popular"]').first()).toBeVisible() },
+    {
+      name: 'the word list',
+      arrive: async (page, c) => {
+        await pushPage(page, `pages/wordNoteList/wordNoteList?id=${c.bookid}`)
+        await expect(wordListPage(page).groups.first()).toBeVisible()
+      },
+    },
+    {
+      name: 'the study cards',
+      arrive: async (page, c) => {
+        await pushPage(page, `pages/wordNoteCard/wordNoteCard?id=${c.bookid}`)
+        await expect(pageRoot(page, 'pages/wordNoteCard/wordNoteCard').getByTestId('word-card').first()).toBeVisible()
+      },
+    },
+    { name: 'the profile', arrive: (page) => pushPage(page, 'pages/editInfo/editInfo') },
+  ]
+  for (const w of WALKS)
+    test(`Tab through ${w.name} only ever gives the focus to a control on screen`, async ({ page }) => {
+      await openApp(page)
+      await w.arrive(page, ctx)
+      const focused = page.locator(':focus')
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab')
+        if (await focused.count()) await expect(focused).toBeInViewport()
+      }
+    })
+
+  test("a tool of the reader's lowered bar, given the focus, brings the bar up on screen", async ({ page }) => {
+    await openApp(page)
+    const reader = await openReader(page)
+    await expect(reader.bar).toHaveAttribute('data-up', 'false')
+    const tool = reader.bar.getByRole('button', { name: '目录' })
+    await expect(tool).not.toBeInViewport()
+    await tool.focus()
+    await expect(reader.bar).toHaveAttribute('data-up', 'true')
+    await expect(tool).toBeInViewport()
+    await page.keyboard.press('Enter')
+    await expect(reader.catalogRows.first()).toBeVisible()
+  })
+
   test('a book card of the bookstore is reached by Tab and opened by Enter', async ({ page }) => {
     await openApp(page)
     const store = pageRoot(page, 'pages/bookstore/bookstore')

@@ -20,7 +20,7 @@ function setup(controls: string[]) {
         },
       )
       return () =>
-        h('div', [
+        h('div', { id: 'page', 'data-page': 'pages/x/x' }, [
           h('button', { id: 'opener', onClick: () => (open.value = true) }, 'open'),
           open.value
             ? h('div', { ref: panel, id: 'panel', role: 'dialog', onKeydown: dialog.onKeydown }, [
@@ -85,6 +85,21 @@ describe('a sheet as a dialog', () => {
     await nextTick()
     expect(t.closes()).toBe(0)
     expect(active()).toBe('opener')
+  })
+
+  it('opened with nothing focused (on arrival), it leaves the focus on its page when it closes', async () => {
+    const t = setup(['a'])
+    current = t.wrapper
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    t.open.value = true
+    await flushPromises()
+    await nextTick()
+    expect(active()).toBe('a')
+    await key(t.wrapper, 'Escape')
+    await flushPromises()
+    await nextTick()
+    expect(active()).toBe('page')
+    expect(t.wrapper.find('#page').attributes('tabindex')).toBe('-1')
   })
 
   it('other keys do nothing', async () => {

@@ -15,6 +15,8 @@ function focusables(root: HTMLElement): HTMLElement[] {
  */
 export function useDialog(panel: Ref<HTMLElement | null>, isOpen: () => boolean, close: () => void) {
   let opener: HTMLElement | null = null
+  /** the page the dialog sits on: where the focus stays when nothing opened it (guidance shown on arrival) */
+  let host: HTMLElement | null = null
 
   watch(
     isOpen,
@@ -25,6 +27,7 @@ export function useDialog(panel: Ref<HTMLElement | null>, isOpen: () => boolean,
         await nextTick()
         const root = panel.value
         if (!root) return
+        host = root.closest<HTMLElement>('[data-page]')
         if (!root.hasAttribute('tabindex')) root.tabIndex = -1
         ;(focusables(root)[0] ?? root).focus({ preventScroll: true })
       } else if (!open && was) {
@@ -32,7 +35,14 @@ export function useDialog(panel: Ref<HTMLElement | null>, isOpen: () => boolean,
         opener = null
         const active = document.activeElement
         const lost = !active || active === document.body || !!panel.value?.contains(active)
-        if (back?.isConnected && lost) back.focus({ preventScroll: true })
+        if (!lost) return
+        if (back?.isConnected) back.focus({ preventScroll: true })
+        // left on the body, the next Tab would go on from where the dialog was in the document, which may be
+        // anywhere in a long page; from the page itself it starts at the page's first control
+        else if (host?.isConnected) {
+          if (!host.hasAttribute('tabindex')) host.tabIndex = -1
+          host.focus({ preventScroll: true })
+        }
       }
     },
     { immediate: true, flush: 'post' },

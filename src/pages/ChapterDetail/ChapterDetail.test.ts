@@ -196,6 +196,19 @@ describe('the page tap', () => {
     page.onclickContent()
     expect(page.state.cnTransSlide).toEqual({ y: 520, duration: 200 })
   })
+
+  it.each([
+    ['bar down: the focus on a tool raises it', false],
+    ['bar up: it stays as it is', true],
+  ])('%s', async (_, up) => {
+    const { page } = await opened()
+    Object.assign(page.state, { functionShow: up, returnBtnShow: up })
+    const slide = { ...page.state.functionBarSlide }
+    page.onFocusBar()
+    expect(page.state).toMatchObject({ functionShow: true, returnBtnShow: true })
+    if (up) expect(page.state.functionBarSlide).toEqual(slide)
+    else expect(page.state.functionBarSlide).toEqual({ y: -(130 + page.state.functionBarPaddingBottom), duration: 300 })
+  })
 })
 
 describe('looking a word up', () => {

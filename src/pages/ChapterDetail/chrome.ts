@@ -58,6 +58,13 @@ export function createChrome(app: App, state: ReaderState) {
           else lowerBar(state)
       }
     },
+    /** the Tab key reaching a tool brings the bar up, as a tap on the text would: no control is used unseen */
+    onFocusBar() {
+      if (state.functionShow) return
+      state.functionShow = true
+      state.returnBtnShow = true
+      raiseBar(state)
+    },
     onPageScroll(e: { scrollTop: number }) {
       state.scrollTopNum = e.scrollTop
       if (!state.tipsHide && state.onloadScrollTop === 'finish') putTipAway(state)
