@@ -74,17 +74,19 @@ export function compressReplies(app: FastifyInstance): void {
 /** A kept body with its compressed forms, each made the first time a client asks for it. */
 export interface Encodable {
   readonly body: string
+  /** the body's own bytes, encoded once: a text would be measured and encoded again at every send */
+  bytes?: Buffer
   encoded?: Partial<Record<Encoding, Promise<Buffer>>>
 }
 
 /** The kept body in the encoding this request accepts, compressed at the best setting once. */
 export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, kept: Encodable): Promise<FastifyReply> {
-  const length = Buffer.byteLength(kept.body)
-  if (length < MIN_COMPRESS_BYTES) return reply.send(kept.body)
+  const bytes = (kept.bytes ??= Buffer.from(kept.body))
+  if (bytes.length < MIN_COMPRESS_BYTES) return reply.send(bytes)
   addVary(reply)
   const encoding = chooseEncoding(request.headers['accept-encoding'])
-  if (!encoding) return reply.send(kept.body)
+  if (!encoding) return reply.send(bytes)
   const encoded = (kept.encoded ??= {})
-  const packed = await (encoded[encoding] ??= compress(Buffer.from(kept.body), encoding, true))
+  const packed = await (encoded[encoding] ??= compress(bytes, encoding, true))
   return reply.header('content-encoding', encoding).header('content-length', packed.length).send(packed)
 }
