@@ -331,6 +331,8 @@ describe('answers without wrong hits', () => {
     ['Elizabeth', 'Elizabeth', 'n. 人名；伊丽莎白'],
     ['“Darcy’s', 'Darcy', 'n. 人名；达西'],
     ['London.', 'London', 'n. 地名；伦敦'],
+    ['Havisham’s', 'Havisham', 'n. 人名；郝薇香'],
+    ['Lilliput,', 'Lilliput', 'n. 地名；利立浦特'],
     ['Zorblatt', 'Zorblatt', 'n. 人名'],
     ['Mary-Ann', 'Mary-Ann', 'n. 人名'],
     ['Herring', 'Herring', 'n. 人名'],

@@ -40,6 +40,21 @@ Thornton 桑顿 Lockwood 洛克伍德 Brooke 布鲁克 Bhaer 巴尔 Laurence 劳
 Dickens 狄更斯 Austen 奥斯丁 Bronte 勃朗特 Brontë 勃朗特 Carroll 卡罗尔 Doyle 道尔 Twain 吐温 Wilde 王尔德
 Hardy 哈代 Eliot 艾略特 Stevenson 史蒂文森 Kipling 吉卜林 Wells 威尔斯 Poe 坡 Melville 梅尔维尔 Hawthorne 霍桑
 Defoe 笛福 Shakespeare 莎士比亚 Milton 弥尔顿 Byron 拜伦 Napoleon 拿破仑 Caesar 恺撒 Wellington 惠灵顿
+Havisham 郝薇香 Magwitch 马格韦契 Gargery 葛奇里 Jaggers 贾格斯 Pumblechook 彭波契克 Wemmick 文米克 Micawber 米考伯
+Peggotty 辟果提 Steerforth 斯蒂尔福思 Uriah 尤赖亚 Heep 希普 Traddles 特拉德尔斯 Fagin 费金 Sikes 赛克斯
+Nickleby 尼克尔贝 Pickwick 匹克威克 Darnay 达尔内 Manette 马奈特 Defarge 德伐日 Cruncher 克朗彻 Pross 普洛丝
+Tess 苔丝 Durbeyfield 德北菲尔德 Eustacia 游苔莎 Bathsheba 芭思希芭 Dorothea 多萝西娅 Casaubon 卡苏朋 Lydgate 利德盖特
+Silas 赛拉斯 Marner 马南 Tulliver 塔利弗 Amelia 阿米莉亚 Sedley 塞德利 Hawkins 霍金斯 Trelawney 特里劳尼 Livesey 利弗西
+Mowgli 毛克利 Baloo 巴鲁 Bagheera 巴希拉 Quasimodo 卡西莫多 Esmeralda 爱斯梅拉达 Valjean 冉阿让 Javert 沙威
+Cosette 珂赛特 Fantine 芳汀 Marius 马吕斯 Natasha 娜塔莎 Pierre 皮埃尔 Andrei 安德烈 Rostov 罗斯托夫
+Bolkonsky 博尔孔斯基 Karenina 卡列尼娜 Vronsky 渥伦斯基 Raskolnikov 拉斯柯尔尼科夫 Sonya 索尼娅 Gregor 格里高尔
+Samsa 萨姆沙 Prynne 白兰 Dimmesdale 丁梅斯代尔 Chillingworth 齐灵渥斯 Ichabod 伊卡博德 Kurtz 库尔茨 Marlow 马洛
+Nemo 尼摩 Phileas 菲利亚斯 Fogg 福格 Passepartout 路路通 Queequeg 魁魁格 Starbuck 斯塔巴克 Stubb 斯塔布
+Helsing 海辛 Renfield 伦菲尔德 Seward 苏厄德 Quincey 昆西 Becky 贝姬 Dantès 唐泰斯 Dantes 唐泰斯 Athos 阿托斯
+Porthos 波尔托斯 Aramis 阿拉米斯 Richelieu 黎塞留 Ivanhoe 艾凡赫 Rowena 罗文娜 Quixote 堂吉诃德 Sancho 桑丘
+Dulcinea 杜尔西内娅 Lancelot 兰斯洛特 Guinevere 格温娜维尔 Merlin 梅林 Gawain 高文 Tolstoy 托尔斯泰
+Dostoevsky 陀思妥耶夫斯基 Kafka 卡夫卡 Shelley 雪莱 Conrad 康拉德 Verne 凡尔纳 Dumas 仲马 Thackeray 萨克雷
+Cervantes 塞万提斯 Ulysses 尤利西斯 Odysseus 奥德修斯 Achilles 阿喀琉斯 Penelope 珀涅罗珀 Zeus 宙斯 Apollo 阿波罗
 `
 const PLACES = `
 London 伦敦 England 英格兰 Britain 英国 Scotland 苏格兰 Ireland 爱尔兰 Wales 威尔士 France 法国 Paris 巴黎
@@ -54,6 +69,11 @@ Washington 华盛顿 Chicago 芝加哥 Texas 得克萨斯 California 加利福�
 Northumbria 诺森布里亚 Canterbury 坎特伯雷 Pemberley 彭伯里 Longbourn 朗伯恩 Netherfield 内瑟菲尔德
 Meryton 梅里顿 Rosings 罗辛斯 Hunsford 汉斯福德 Lambton 兰顿 Highbury 海伯里 Hartfield 哈特菲尔德 Thornfield 桑菲尔德
 Lowood 罗沃德 Gateshead 盖茨黑德 Baskerville 巴斯克维尔 Bath 巴斯 Hampshire 汉普郡 Norfolk 诺福克 Cornwall 康沃尔
+Lilliput 利立浦特 Brobdingnag 布罗卜丁奈格 Camelot 卡米洛特 Transylvania 特兰西瓦尼亚 Whitby 惠特比 Nantucket 楠塔基特
+Lancashire 兰开夏 Wessex 威塞克斯 Casterbridge 卡斯特桥 Middlemarch 米德尔马契 Dorset 多塞特 Warwickshire 沃里克郡
+Birmingham 伯明翰 Glasgow 格拉斯哥 Calais 加来 Marseilles 马赛 Moscow 莫斯科 Petersburg 彼得堡 Madrid 马德里
+Lisbon 里斯本 Naples 那不勒斯 Geneva 日内瓦 Ingolstadt 因戈尔施塔特 Calcutta 加尔各答 Bombay 孟买 Baghdad 巴格达
+Constantinople 君士坦丁堡 Kansas 堪萨斯 Oz 奥兹
 `
 
 function table(text: string): Map<string, string> {
