@@ -101,8 +101,8 @@ export function circles(graph: Graph): string[][] {
   return found
 }
 
-/** the roots whose files import one another: the app, the service, the wire between them and the tooling */
-export const HOUSE = ['src', 'server', 'contract', 'scripts', 'bench']
+/** the roots whose files import one another: the app, the service, the wire between them, the tooling and the content tools */
+export const HOUSE = ['src', 'server', 'contract', 'scripts', 'bench', 'content']
 
 if (process.argv[1]?.endsWith('importGraph.ts')) {
   const graph = importGraph(HOUSE)

@@ -6,9 +6,7 @@ import { join } from 'node:path'
 import { dictionary as cmu } from 'cmu-pronouncing-dictionary'
 import { CONTENT_DIR } from './dict'
 import {
-  FUNCTION_WORDS,
   NOT_WORDS,
-  OLD_FORMS,
   irregular,
   semcorCount,
   subtitleFrequencies,
@@ -16,6 +14,7 @@ import {
   type Pos,
   type WordNetLemma,
 } from './lexicon'
+import { FUNCTION_WORDS, OLD_FORMS } from './word-lists'
 
 export const HEADWORDS_PATH = join(CONTENT_DIR, 'tools', 'default-headwords.tsv')
 
