@@ -170,5 +170,11 @@ export async function postgresEngine(url: string, options: PostgresOptions = {})
 /** The engine the settings name. */
 export function openEngine(settings: { databaseUrl: string; dataDir: string }, file: string): Promise<Engine> {
   if (settings.databaseUrl) return postgresEngine(settings.databaseUrl)
-  return Promise.resolve(sqliteEngine(openDb(file), true))
+  const db = openDb(file)
+  // a look-up reads dictionary pages at random, one or two a tap: mapped, a page costs no read of the file
+  db.pragma(`mmap_size = ${MAPPED_BYTES}`)
+  return Promise.resolve(sqliteEngine(db, true))
 }
+
+/** How much of the service's database file its reads may map; the kernel keeps only the pages read. */
+const MAPPED_BYTES = 1024 * 1024 * 1024

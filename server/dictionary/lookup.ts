@@ -53,6 +53,8 @@ const capitalise = (w: string) => w.charAt(0).toUpperCase() + w.slice(1)
 
 /** The spellings to try as they are: the tapped text (with edge apostrophes, then trimmed) and its case variants. */
 export function spellings(text: string): string[] {
+  // most taps are letters alone: nothing to trim, no apostrophe to keep
+  if (/^[A-Za-z]+$/.test(text)) return unique([text, text.toLowerCase(), capitalise(text.toLowerCase())])
   const word = trimWord(text)
   if (word === '') return []
   const edged = withEdgeApostrophes(text)
@@ -60,27 +62,32 @@ export function spellings(text: string): string[] {
   return unique(forms.flatMap((f) => [f, f.toLowerCase(), capitalise(f.toLowerCase())]))
 }
 
-interface Row {
-  headword: string
-  uk_phonetic: string
-  us_phonetic: string
-  translation: string
-  exam_tags: string
-  homographs: string
-  rank: number
-}
+/** A dictionary row as the look-up reads it: its columns in order, without an object built per row. */
+type Row = [
+  headword: string,
+  ukPhonetic: string,
+  usPhonetic: string,
+  translation: string,
+  examTags: string,
+  homographs: string,
+  rank: number,
+]
 
-function readingsOfRow(row: Row): Reading[] {
+const ROW_COLUMNS = 'headword, uk_phonetic, us_phonetic, translation, exam_tags, homographs, rank'
+
+function readingsOfRow(row: Row, translation: string[]): Reading[] {
+  const [headword, ukPhonetic, usPhonetic, , examTags, homographs, rank] = row
   const main: Reading = {
-    headword: row.headword,
-    ukPhonetic: row.uk_phonetic,
-    usPhonetic: row.us_phonetic,
-    translation: JSON.parse(row.translation) as string[],
-    examTags: JSON.parse(row.exam_tags) as string[],
-    rank: row.rank,
+    headword,
+    ukPhonetic,
+    usPhonetic,
+    translation,
+    examTags: JSON.parse(examTags) as string[],
+    rank,
   }
-  const more = JSON.parse(row.homographs || '[]') as Omit<Reading, 'headword' | 'examTags' | 'rank'>[]
-  return [main, ...more.map((h) => ({ ...h, headword: row.headword, examTags: [], rank: row.rank }))]
+  if (homographs === '' || homographs === '[]') return [main]
+  const more = JSON.parse(homographs) as Omit<Reading, 'headword' | 'examTags' | 'rank'>[]
+  return [main, ...more.map((h) => ({ ...h, headword, examTags: [], rank }))]
 }
 
 /**
@@ -121,6 +128,9 @@ export function dictionaryWritten(): void {
 }
 
 export class Dictionary {
+  private readonly db
+  private readonly begin
+  private readonly commit
   private readonly byHeadword
   private readonly byForm
   private readonly byIrregularForm
@@ -132,7 +142,10 @@ export class Dictionary {
   private checkedAt = 0
 
   constructor(db: Database) {
-    this.byHeadword = db.prepare('SELECT * FROM dictionary WHERE headword = ?')
+    this.db = db
+    this.begin = db.prepare('BEGIN')
+    this.commit = db.prepare('COMMIT')
+    this.byHeadword = db.prepare(`SELECT ${ROW_COLUMNS} FROM dictionary WHERE headword = ?`).raw()
     this.byForm = db.prepare('SELECT headword, irregular FROM inflections WHERE form = ? ORDER BY headword')
     this.byIrregularForm = db.prepare(
       'SELECT headword, irregular FROM inflections WHERE form = ? AND irregular > 0 ORDER BY headword',
@@ -160,6 +173,21 @@ export class Dictionary {
     }
   }
 
+  /**
+   * Runs a look-up's queries in one read transaction: on its own each query takes and gives back the file's read lock,
+   * which costs more than the query itself does.
+   */
+  together<T>(work: () => T): T {
+    if (this.db.inTransaction) return work()
+    this.begin.run()
+    try {
+      return work()
+    } finally {
+      // a failed read may have ended the transaction already
+      if (this.db.inTransaction) this.commit.run()
+    }
+  }
+
   /** Moves whenever the kept answers went stale, so that what others keep beside them can go too. */
   freshness(): number {
     this.keepFresh()
@@ -168,7 +196,9 @@ export class Dictionary {
 
   private rowReadings(headword: string): Reading[] {
     const row = this.byHeadword.get(headword) as Row | undefined
-    return row && JSON.parse(row.translation).length > 0 ? readingsOfRow(row) : []
+    if (!row) return []
+    const translation = JSON.parse(row[3]) as string[]
+    return translation.length > 0 ? readingsOfRow(row, translation) : []
   }
 
   /** A stored headword's answer, all its readings included. */
@@ -312,7 +342,7 @@ export class Dictionary {
     this.keepFresh()
     const kept = this.answers.get(text)
     if (kept !== undefined) return kept ?? undefined
-    const found = this.find(text)
+    const found = this.together(() => this.find(text))
     if (this.answers.size >= KEPT_ANSWERS) this.answers.clear()
     this.answers.set(text, found ?? null)
     return found
