@@ -175,6 +175,19 @@ describe('a word answered as its sentence uses it', () => {
     expect(inContext.lookup('asleep', ['she', 'fell', 'asleep'], 1)?.word).toBe('asleep')
     expect(() => inContext.lookup('fell', ['fell'], 1)).toThrow()
   })
+
+  it('matches a phrase through a form written after the first look-up', () => {
+    const own = openDb(':memory:')
+    try {
+      const lookup = new ContextLookup(own, new Dictionary(own), new PhraseList(parsePhrases('zork sth up\tv. 弄坏')))
+      const words = ['they', 'zark', 'up']
+      expect([1, 2].map((i) => lookup.lookup(words[i], words, i)?.word)).toEqual([undefined, undefined])
+      loadIrregularForms(own, 'zark v zork')
+      expect([1, 2].map((i) => lookup.lookup(words[i], words, i)?.word)).toEqual(['zork up', 'zork up'])
+    } finally {
+      own.close()
+    }
+  })
 })
 
 describe('/api/search_word with the words around the tapped one', () => {

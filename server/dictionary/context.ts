@@ -95,6 +95,8 @@ class Kept<T> {
 
 export class ContextLookup {
   private readonly formsQuery
+  /** the forms that lead to a word of the phrase list, each with those words, and the generation they were read at */
+  private phraseForms: { generation: number; byForm: Map<string, string[]> } | undefined
   // a tap asks the dictionary about every word around it: kept, a sentence costs a few map look-ups
   private readonly forms: Kept<ReadonlySet<string>>
   private readonly words: Kept<WordEntry | undefined>
@@ -107,7 +109,7 @@ export class ContextLookup {
     private readonly dictionary: Dictionary,
     private readonly phrases: PhraseList,
   ) {
-    this.formsQuery = db.prepare('SELECT headword FROM inflections WHERE form = ?').pluck()
+    this.formsQuery = db.prepare('SELECT form, headword FROM inflections ORDER BY form, headword').raw()
     // asked once a look-up, not once a kept answer: a look-up asks for a dozen of them
     const freshness = () => this.generation
     this.forms = new Kept(freshness)
@@ -116,9 +118,22 @@ export class ContextLookup {
     this.candidates = new Kept(freshness)
   }
 
-  /** Headwords that list this spelling among their forms ("saw" → see, "left" → leave). */
-  private headwordsOf(form: string): string[] {
-    return this.formsQuery.all(form) as string[]
+  /**
+   * Headwords of the phrase list's words that list this spelling among their forms ("saw" → see, "left" → leave).
+   * Only those can match a phrase, so they are read once for every form, not asked for at each new word of a sentence.
+   */
+  private headwordsOf(form: string): readonly string[] {
+    if (this.phraseForms?.generation !== this.generation) {
+      const byForm = new Map<string, string[]>()
+      for (const [f, headword] of this.formsQuery.iterate() as Iterable<[string, string]>) {
+        if (!this.phrases.vocabulary.has(headword.toLowerCase())) continue
+        const list = byForm.get(f)
+        if (list) list.push(headword)
+        else byForm.set(f, [headword])
+      }
+      this.phraseForms = { generation: this.generation, byForm }
+    }
+    return this.phraseForms.byForm.get(form) ?? []
   }
 
   /**
@@ -128,6 +143,11 @@ export class ContextLookup {
    */
   lookup(word: string, context: string[], index: number | undefined): ContextAnswer | undefined {
     if (index === undefined || index >= context.length) throw badRequest()
+    // the forms of a dozen words around it, the word's readings and the phrase's words: one read of the database
+    return this.dictionary.together(() => this.lookupAt(word, context, index))
+  }
+
+  private lookupAt(word: string, context: string[], index: number): ContextAnswer | undefined {
     this.generation = this.dictionary.freshness()
     if (trimWord(context[index]).toLowerCase() !== trimWord(word).toLowerCase()) return this.dictionary.lookup(word)
     const formsOf = this.formsIn(context)
