@@ -102,6 +102,7 @@ export class ContextLookup {
   private readonly words: Kept<WordEntry | undefined>
   private readonly phraseEntries: Kept<WordEntry | undefined>
   private readonly candidates: Kept<Candidates | null>
+  private readonly answers: Kept<ContextAnswer | undefined>
   private generation = 0
 
   constructor(
@@ -116,6 +117,7 @@ export class ContextLookup {
     this.words = new Kept(freshness)
     this.phraseEntries = new Kept(freshness)
     this.candidates = new Kept(freshness)
+    this.answers = new Kept(freshness)
   }
 
   /**
@@ -143,8 +145,12 @@ export class ContextLookup {
    */
   lookup(word: string, context: string[], index: number | undefined): ContextAnswer | undefined {
     if (index === undefined || index >= context.length) throw badRequest()
-    // the forms of a dozen words around it, the word's readings and the phrase's words: one read of the database
-    return this.dictionary.together(() => this.lookupAt(word, context, index))
+    this.generation = this.dictionary.freshness()
+    // a sentence is tapped again by its reader and by every other reader of the book: its answers are kept; the forms
+    // of a dozen words around it, the word's readings and the phrase's words are one read of the database
+    return this.answers.get(JSON.stringify([index, word, context]), () =>
+      this.dictionary.together(() => this.lookupAt(word, context, index)),
+    )
   }
 
   private lookupAt(word: string, context: string[], index: number): ContextAnswer | undefined {
