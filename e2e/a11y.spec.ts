@@ -6,7 +6,7 @@ import { unmarkedEnglish } from './support/language'
 import { readerWithBook } from './pages/notebookApi'
 import { readerPage } from './pages/reader'
 import { pageRoot } from './pages/shell'
-import { bookListPage, bookstorePage } from './pages/library'
+import { bookListPage, bookstorePage, searchPage } from './pages/library'
 import { cardsPage, shelfPage, wordListPage } from './pages/notebook'
 
 const BOOK = '灯塔守护人'
@@ -64,6 +64,16 @@ const VISITS: Visit[] = [
     },
   },
   {
+    name: 'bookshelf empty',
+    open: async (page) => {
+      await page.getByRole('tab', { name: '书架' }).click()
+      const shelf = shelfPage(page)
+      await shelf.longPressBook(BOOK)
+      await shelf.cardAction('移出书架')
+      await expect(shelf.empty).toBeVisible()
+    },
+  },
+  {
     name: 'wordNoteList chapter filter',
     open: async (page, c) => {
       await push(page, `pages/wordNoteList/wordNoteList?id=${c.bookid}`)
@@ -90,6 +100,25 @@ const VISITS: Visit[] = [
     },
   },
   { name: 'search', open: (page) => push(page, 'pages/search/search') },
+  {
+    name: 'search results',
+    open: async (page) => {
+      await push(page, 'pages/search/search')
+      const search = searchPage(page)
+      await search.type('Garden')
+      await expect(search.results).toHaveCount(1)
+    },
+  },
+  {
+    name: 'search without a result',
+    open: async (page) => {
+      await push(page, 'pages/search/search')
+      const search = searchPage(page)
+      await search.type('nothing-like-this')
+      await search.confirm()
+      await expect(search.noResult).toBeVisible()
+    },
+  },
   {
     name: 'bookList',
     open: async (page) => {
