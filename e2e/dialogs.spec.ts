@@ -209,6 +209,29 @@ test.describe('sheets and the look-up panel on a keyboard', () => {
       },
     },
     { name: 'the profile', arrive: (page) => pushPage(page, 'pages/editInfo/editInfo') },
+    {
+      name: 'the book page',
+      arrive: async (page, c) => {
+        await pushPage(page, `pages/bookinfo/bookinfo?id=${c.bookid}`)
+        await expect(page.locator('.page:visible [data-test="last-read"]')).toBeVisible()
+      },
+    },
+    {
+      name: 'the shelf',
+      arrive: async (page) => {
+        await page.getByRole('tab', { name: '书架' }).click()
+        await expect(shelfPage(page).books.first()).toBeVisible()
+      },
+    },
+    {
+      name: 'the account page',
+      arrive: async (page) => {
+        await page.getByRole('tab', { name: '我的' }).click()
+        await expect(pageRoot(page, 'pages/mine/mine')).toBeVisible()
+      },
+    },
+    { name: 'the sign-in page', arrive: (page) => pushPage(page, 'pages/login/login') },
+    { name: 'the search', arrive: (page) => pushPage(page, 'pages/search/search') },
   ]
   for (const w of WALKS)
     test(`Tab through ${w.name} only ever gives the focus to a control on screen`, async ({ page }) => {
