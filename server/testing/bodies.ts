@@ -31,6 +31,12 @@ export function malformedBodies<Kind extends string>(
   return list
 }
 
+/** a value as the service receives it in a JSON body: Infinity and NaN arrive as null, undefined not at all */
+function onTheWire(value: unknown): unknown {
+  const text = JSON.stringify(value)
+  return text === undefined ? undefined : JSON.parse(text)
+}
+
 /** Generated bodies with one member that `accepted` refuses (plus stray members), or a body that is no object. */
 export function generatedBodies<Kind extends string>(
   spec: BodySpec<Kind>,
@@ -43,10 +49,10 @@ export function generatedBodies<Kind extends string>(
       fc.anything({ maxDepth: 3 }),
       fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }),
     )
-    .filter(
-      ([name, value]) =>
-        !(value === undefined && spec.optional?.includes(name)) && !accepted[spec.members[name]](value),
-    )
+    .filter(([name, value]) => {
+      const sent = onTheWire(value)
+      return !(sent === undefined && spec.optional?.includes(name)) && !accepted[spec.members[name]](sent)
+    })
     .map(([name, value, extra]) => ({ ...extra, ...spec.valid(), [name]: value }))
   const notObjects = fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v))
   return fc.oneof({ weight: 5, arbitrary: broken }, { weight: 1, arbitrary: notObjects })
