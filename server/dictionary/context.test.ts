@@ -176,10 +176,14 @@ describe('a word answered as its sentence uses it', () => {
     expect(() => inContext.lookup('fell', ['fell'], 1)).toThrow()
   })
 
-  it('matches a phrase through a form written after the first look-up', () => {
+  it.each([
+    ['with the forms read at once', undefined],
+    ['with the forms asked for word by word', -1],
+  ])('matches a phrase through a form written after the first look-up, %s', (_, readAtOnce) => {
     const own = openDb(':memory:')
     try {
-      const lookup = new ContextLookup(own, new Dictionary(own), new PhraseList(parsePhrases('zork sth up\tv. 弄坏')))
+      const phrases = new PhraseList(parsePhrases('zork sth up\tv. 弄坏'))
+      const lookup = new ContextLookup(own, new Dictionary(own), phrases, readAtOnce)
       const words = ['they', 'zark', 'up']
       expect([1, 2].map((i) => lookup.lookup(words[i], words, i)?.word)).toEqual([undefined, undefined])
       loadIrregularForms(own, 'zark v zork')

@@ -93,10 +93,21 @@ class Kept<T> {
   }
 }
 
+/**
+ * Up to about this many forms, all are read at once (the default dictionary's 22,000 in some 10 ms); a larger imported
+ * dictionary's forms are asked for word by word, so that no tap waits for all of them (770,000 take half a second).
+ */
+const READ_AT_ONCE = 100_000
+
 export class ContextLookup {
+  private readonly allForms
   private readonly formsQuery
-  /** the forms that lead to a word of the phrase list, each with those words, and the generation they were read at */
-  private phraseForms: { generation: number; byForm: Map<string, string[]> } | undefined
+  private readonly lastForm
+  /**
+   * the forms that lead to a word of the phrase list, each with those words, and the generation they were read at;
+   * no map where the dictionary has too many forms to read at once
+   */
+  private phraseForms: { generation: number; byForm?: Map<string, string[]> } | undefined
   // a tap asks the dictionary about every word around it: kept, a sentence costs a few map look-ups
   private readonly forms: Kept<ReadonlySet<string>>
   private readonly words: Kept<WordEntry | undefined>
@@ -109,8 +120,12 @@ export class ContextLookup {
     db: Database,
     private readonly dictionary: Dictionary,
     private readonly phrases: PhraseList,
+    private readonly readAtOnce = READ_AT_ONCE,
   ) {
-    this.formsQuery = db.prepare('SELECT form, headword FROM inflections ORDER BY form, headword').raw()
+    this.allForms = db.prepare('SELECT form, headword FROM inflections ORDER BY form, headword').raw()
+    this.formsQuery = db.prepare('SELECT headword FROM inflections WHERE form = ?').pluck()
+    // the table's last row number bounds its size without counting its rows
+    this.lastForm = db.prepare('SELECT max(rowid) FROM inflections').pluck()
     // asked once a look-up, not once a kept answer: a look-up asks for a dozen of them
     const freshness = () => this.generation
     this.forms = new Kept(freshness)
@@ -126,16 +141,22 @@ export class ContextLookup {
    */
   private headwordsOf(form: string): readonly string[] {
     if (this.phraseForms?.generation !== this.generation) {
-      const byForm = new Map<string, string[]>()
-      for (const [f, headword] of this.formsQuery.iterate() as Iterable<[string, string]>) {
-        if (!this.phrases.vocabulary.has(headword.toLowerCase())) continue
-        const list = byForm.get(f)
-        if (list) list.push(headword)
-        else byForm.set(f, [headword])
-      }
-      this.phraseForms = { generation: this.generation, byForm }
+      this.phraseForms = { generation: this.generation, byForm: this.readPhraseForms() }
     }
-    return this.phraseForms.byForm.get(form) ?? []
+    const { byForm } = this.phraseForms
+    return byForm ? (byForm.get(form) ?? []) : (this.formsQuery.all(form) as string[])
+  }
+
+  private readPhraseForms(): Map<string, string[]> | undefined {
+    if (((this.lastForm.get() as number | null) ?? 0) > this.readAtOnce) return undefined
+    const byForm = new Map<string, string[]>()
+    for (const [f, headword] of this.allForms.iterate() as Iterable<[string, string]>) {
+      if (!this.phrases.vocabulary.has(headword.toLowerCase())) continue
+      const list = byForm.get(f)
+      if (list) list.push(headword)
+      else byForm.set(f, [headword])
+    }
+    return byForm
   }
 
   /**
