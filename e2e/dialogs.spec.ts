@@ -244,6 +244,37 @@ test.describe('sheets and the look-up panel on a keyboard', () => {
       }
     })
 
+  test('a word of the reader is reached by the arrow keys and looked up by Enter, and the focus comes back to it', async ({
+    page,
+  }) => {
+    await openApp(page)
+    const reader = await openReader(page)
+    const paragraph = reader.root.locator('.para__words').first()
+    const focused = page.locator(':focus')
+    await paragraph.focus()
+    await expect(paragraph).toBeFocused()
+    // a table of moves and the word each leaves the focus on, in "“Hello,” said Alice. The old keeper walked…"
+    for (const [key, word] of [
+      ['ArrowRight', /Hello/],
+      ['ArrowRight', /^said$/],
+      ['End', /door/],
+      ['Home', /Hello/],
+      ['ArrowLeft', /Hello/],
+    ] as const) {
+      await page.keyboard.press(key)
+      await expect(focused).toHaveText(word)
+    }
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight')
+    await expect(focused).toHaveText('keeper')
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '单词释义' })
+    await expect(reader.headword).toHaveText('keeper')
+    await expect.poll(() => focusInside(dialog)).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(dialog).toHaveCount(0)
+    await expect(reader.word('keeper')).toBeFocused()
+  })
+
   test("a tool of the reader's lowered bar, given the focus, brings the bar up on screen", async ({ page }) => {
     await openApp(page)
     const reader = await openReader(page)
