@@ -8,7 +8,8 @@ import { speakableWord, VoiceCache, type Engine } from '../voice/synth'
 
 let app: TestApp
 const voiceFiles = () => (existsSync(app.settings.voiceDir) ? readdirSync(app.settings.voiceDir) : [])
-const say = (query: string, remoteAddress = '127.0.0.1', on = app) => on.inject({ method: 'GET', url: `/dictvoice?${query}`, remoteAddress })
+const say = (query: string, remoteAddress = '127.0.0.1', on = app) =>
+  on.inject({ method: 'GET', url: `/dictvoice?${query}`, remoteAddress })
 const fixtureWords = readFileSync(join(FIXTURE_DIR, 'dictionary.csv'), 'utf8')
   .split('\n')
   .slice(1)
@@ -142,25 +143,40 @@ describe('the voice cache', () => {
   it('runs at most its limit of processes, once per new word, and refuses past its queue', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-voice-'))
     let calls = 0
+    // the engine holds every recording until all requests have been let in or refused: each request first looks
+    // at the folder, so on a busy machine a quick engine would free slots while later ones are still looking
+    let release!: () => void
+    const gate = new Promise<void>((done) => (release = done))
     const engine: Engine = async () => {
       calls++
-      await new Promise((r) => setTimeout(r, 5))
+      await gate
       return Buffer.from('RIFF....WAVE')
     }
     const cache = new VoiceCache({ dir, engine, concurrency: 2, queueLimit: 10 })
-    const results = await Promise.allSettled([
-      ...Array.from({ length: 30 }, (_, i) => cache.speak(`w${'a'.repeat(i + 1)}`, 'en-us')),
-      cache.speak('waa', 'en-us'),
-    ])
+    const words = [...Array.from({ length: 30 }, (_, i) => `w${'a'.repeat(i + 1)}`), 'waa']
+    let refused = 0
+    const speaking = words.map((word) => cache.speak(word, 'en-us'))
+    for (const p of speaking) p.catch(() => refused++)
+    // of the 30 distinct words, 2 running and 10 waiting are let in and the other 18 refused
+    await vi.waitFor(() => expect(refused).toBeGreaterThanOrEqual(18))
+    release()
+    const results = await Promise.allSettled(speaking)
     expect(cache.peakRunning).toBe(2)
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(13)
     expect(calls).toBe(12)
-    await cache.speak('wa', 'en-us')
+    // the word asked twice shares one outcome: both let in, or both refused
+    expect(results[1].status).toBe(results[30].status)
+    const fulfilled = results.filter((r) => r.status === 'fulfilled').length
+    expect(fulfilled).toBe(results[1].status === 'fulfilled' ? 13 : 12)
+    const made = words[results.findIndex((r) => r.status === 'fulfilled')]
+    await cache.speak(made, 'en-us')
     expect(calls).toBe(12)
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const sized = (size: number): Engine => async () => Buffer.alloc(size, 82)
+  const sized =
+    (size: number): Engine =>
+    async () =>
+      Buffer.alloc(size, 82)
   const inCache = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : [])
 
   it('keeps at most its budget in bytes, the least recently played going first, and still speaks the rest', async () => {
@@ -184,10 +200,12 @@ describe('the voice cache', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-voice-'))
     try {
       const made: string[] = []
-      const counting = (who: string): Engine => async (word) => {
-        made.push(`${who} ${word}`)
-        return Buffer.alloc(100, 82)
-      }
+      const counting =
+        (who: string): Engine =>
+        async (word) => {
+          made.push(`${who} ${word}`)
+          return Buffer.alloc(100, 82)
+        }
       const a = new VoiceCache({ dir, engine: counting('a'), maxBytes: 250 })
       const b = new VoiceCache({ dir, engine: counting('b'), maxBytes: 250 })
       // b reads the folder before a writes anything, as an instance that started first would
