@@ -16,11 +16,17 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1]
 }
 
-/** Returns the user id when the request carries that user's bearer token; otherwise throws a 401 before anything changes. */
-export async function requireUser(request: FastifyRequest, userid: unknown): Promise<number> {
+/** The user id and token a request claims, not yet checked; a 401 when it lacks either. */
+export function claimedUser(request: FastifyRequest, userid: unknown): { id: number; token: string } {
   const id = parseUserId(userid)
   const token = bearerToken(request)
   if (id === undefined || token === undefined) throw unauthorized()
+  return { id, token }
+}
+
+/** Returns the user id when the request carries that user's bearer token; otherwise throws a 401 before anything changes. */
+export async function requireUser(request: FastifyRequest, userid: unknown): Promise<number> {
+  const { id, token } = claimedUser(request, userid)
   if ((await tokenOwner(request.server.store, token, request.server.clock.now())) !== id) throw unauthorized()
   return id
 }

@@ -23,16 +23,27 @@ export async function issueToken(store: Store, userId: number, now: number): Pro
   return token
 }
 
+/** The earliest sign-in and last use a token may have and still be live at `now`: live means later than both. */
+export function liveSince(now: number): { createdAfter: number; usedAfter: number } {
+  return { createdAfter: now - TOKEN_LIFETIME_MS, usedAfter: now - TOKEN_IDLE_MS }
+}
+
+/** Renews a live token's idle lifetime when its last use is long enough ago to be worth a write. */
+export async function renewToken(store: Store, hash: string, lastUsedAt: number, now: number): Promise<void> {
+  if (now - lastUsedAt >= RENEW_AFTER_MS) await accounts.touchToken(store, hash, now)
+}
+
 /** The user a live token belongs to; using it renews its idle lifetime, and an ended one is removed. */
 export async function tokenOwner(store: Store, token: string, now: number): Promise<number | undefined> {
   const hash = sha256(token)
   const row = await accounts.tokenByHash(store, hash)
   if (!row) return undefined
-  if (now - row.created_at >= TOKEN_LIFETIME_MS || now - row.last_used_at >= TOKEN_IDLE_MS) {
+  const live = liveSince(now)
+  if (row.created_at <= live.createdAfter || row.last_used_at <= live.usedAfter) {
     await accounts.dropToken(store, hash)
     return undefined
   }
-  if (now - row.last_used_at >= RENEW_AFTER_MS) await accounts.touchToken(store, hash, now)
+  await renewToken(store, hash, row.last_used_at, now)
   return row.user_id
 }
 

@@ -1,11 +1,12 @@
 // A section of a book as the reader opens it: its text, the user's notes, time and place in it, and the book's map.
 import type { FastifyInstance } from 'fastify'
-import { badRequest, notFound } from '../errors'
+import { liveSince, renewToken, sha256, tokenOwner } from '../auth/tokens'
+import { badRequest, notFound, unauthorized } from '../errors'
 import { wordsOf } from '../dictionary/words'
 import * as books from '../repositories/books'
 import * as reading from '../repositories/reading'
 import { coverUrl, type SectionRow } from './books'
-import { notebookPositions, sectionWords } from './notebookWords'
+import { notebookMarks, sectionWords } from './notebookWords'
 import { contentWritten, etagOf } from './replyCache'
 import { fitNoteMaps, type ChapterShape, type NoteMaps } from './notes'
 
@@ -39,6 +40,8 @@ export async function chapterShape(app: FastifyInstance, bookId: number, chapter
 
 export interface ChapterAsk {
   userId: number
+  /** the request's bearer token, not yet checked */
+  token: string
   bookId: number
   chapterindex: number
   activeIndex: number | undefined
@@ -51,19 +54,6 @@ function bookOf(app: FastifyInstance, id: number) {
     if (!book) throw notFound()
     return { book, sections: await books.sections(app.store, id), chapters: await books.chapters(app.store, id) }
   })
-}
-
-/**
- * The kept book, checked against the database when a reader imported it: its owner may have removed it through
- * another instance, which tells this one's kept replies nothing, and its id may since name another import.
- */
-async function keptBook(app: FastifyInstance, id: number) {
-  const kept = await bookOf(app, id)
-  if (kept.book.owner_id === null) return kept
-  const stored = await books.book(app.store, id)
-  if (stored?.slug === kept.book.slug) return kept
-  contentWritten()
-  return bookOf(app, id)
 }
 
 /**
@@ -120,32 +110,79 @@ function sectionReply(app: FastifyInstance, bookId: number, section: SectionRow)
   )
 }
 
-/** The reply as JSON bytes with its tag: the kept section with the reader's place, time, notes and underlines. */
+/** `chooseSection`'s pick, or undefined where it would refuse: the refusal waits until the token is checked. */
+function pickIfAny(sections: SectionRow[], ask: ChapterAsk): SectionRow | undefined {
+  try {
+    return chooseSection(sections, ask.chapterindex, ask.activeIndex, undefined)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The reply as JSON bytes with its tag: the kept section with the reader's place, time, notes and underlines. The
+ * token's check and the reader's rows are one read (`readerView`), so the section is picked from the kept book
+ * before it; the answers and refusals are those of checking the token first: a 401 comes before any 404 or 400.
+ */
 export async function chapterDetail(app: FastifyInstance, ask: ChapterAsk): Promise<{ body: Buffer; etag: string }> {
   const { store } = app
-  const { userId } = ask
-  const { book, sections } = await keptBook(app, ask.bookId)
+  const { userId, token } = ask
+  const now = app.clock.now()
+  const tokenHash = sha256(token)
+  const checkToken = async () => {
+    if ((await tokenOwner(store, token, now)) !== userId) throw unauthorized()
+  }
+  const view = async (section: SectionRow | undefined) => {
+    const seen = await reading.readerView(store, {
+      tokenHash,
+      userId,
+      bookId: ask.bookId,
+      ...liveSince(now),
+      section: section && { chapter: section.chapter_number, activeIndex: section.active_index },
+    })
+    if (seen) return seen
+    // another's token or an ended one: the plain check refuses it, removing an ended one as it does
+    await checkToken()
+    throw unauthorized()
+  }
+
+  let kept: Awaited<ReturnType<typeof bookOf>>
+  try {
+    kept = await bookOf(app, ask.bookId)
+  } catch (error) {
+    await checkToken()
+    throw error
+  }
+  const guess = ask.chapterindex === 0 ? undefined : pickIfAny(kept.sections, ask)
+  let seen = await view(guess)
+  await renewToken(store, tokenHash, seen.tokenUsedAt, now)
+  // a reader's imported book: its owner may have removed it through another instance, which tells this one's kept
+  // replies nothing, and its id may since name another import
+  if (kept.book.owner_id !== null && seen.slug !== kept.book.slug) {
+    contentWritten()
+    kept = await bookOf(app, ask.bookId)
+  }
+  const { book, sections } = kept
   // someone else's imported book is answered as one that does not exist
   if (book.owner_id !== null && book.owner_id !== userId) throw notFound()
-  const ids = { userId, bookId: book.id }
   if (sections.length === 0) throw notFound()
-  const lastRead = ask.chapterindex === 0 ? await reading.lastReadIndex(store, userId, book.id) : undefined
-  const section = chooseSection(sections, ask.chapterindex, ask.activeIndex, lastRead)
-  const kept = await sectionReply(app, book.id, section)
-  // asked for together: on a database over the network, each is a round trip the others need not wait for
-  const [notes, read, notebookWords] = await Promise.all([
-    reading.noteMaps(store, ids, section.chapter_number),
-    reading.sectionReading(store, ids, section.active_index),
-    notebookPositions(store, userId, kept.words),
-  ])
+  const section = chooseSection(
+    sections,
+    ask.chapterindex,
+    ask.activeIndex,
+    ask.chapterindex === 0 ? (seen.position ?? undefined) : undefined,
+  )
+  // the place in the book decided the section, or the book was imported anew: its own rows are read now
+  if (section !== guess) seen = await view(section)
+  const reply = await sectionReply(app, book.id, section)
   const own = JSON.stringify({
-    previous_reading_this_chapter_time: read?.seconds ?? 0,
-    scrollTop: read?.scroll_top ?? 0,
-    paraNote: notes ? fitNoteMaps(JSON.parse(notes.maps) as NoteMaps, kept.shape) : null,
-    notebookWords,
+    previous_reading_this_chapter_time: seen.seconds ?? 0,
+    scrollTop: seen.scrollTop ?? 0,
+    paraNote: seen.maps === null ? null : fitNoteMaps(JSON.parse(seen.maps) as NoteMaps, reply.shape),
+    notebookWords: seen.headwords.length === 0 ? {} : notebookMarks(seen.headwords, reply.words),
   }).slice(1, -1)
   return {
-    body: Buffer.concat([Buffer.from(`${kept.head},${own},`), kept.tail]),
-    etag: `${kept.etag.slice(0, -1)}.${etagOf(own).slice(3)}`,
+    body: Buffer.concat([Buffer.from(`${reply.head},${own},`), reply.tail]),
+    etag: `${reply.etag.slice(0, -1)}.${etagOf(own).slice(3)}`,
   }
 }

@@ -5,7 +5,6 @@ import type { Database } from 'better-sqlite3'
 import type { Store } from '../db/store'
 import { formsAmong, isHeadword } from '../dictionary/forms'
 import { ruleLemmas, trimWord } from '../dictionary/lookup'
-import { headwords } from '../repositories/notebook'
 import { paragraphsOf } from './books'
 
 /** A paragraph's place and where one of its words stands. */
@@ -89,14 +88,4 @@ export function notebookMarks(heads: readonly string[], section: SectionWords): 
     out[paragraph] = [...set].sort((a, b) => a - b)
   }
   return out
-}
-
-/** Word positions by paragraph number of a section (as `sectionWords` gives it) whose word is in the notebook. */
-export async function notebookPositions(
-  store: Store,
-  userId: number,
-  section: SectionWords,
-): Promise<Record<string, number[]>> {
-  const heads = await headwords(store, userId)
-  return heads.length === 0 ? {} : notebookMarks(heads, section)
 }

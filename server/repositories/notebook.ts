@@ -34,13 +34,6 @@ export async function byIds(store: Store, userId: number, ids: number[]): Promis
   return new Map(rows.map((r) => [r.id, r]))
 }
 
-export async function headwords(store: Store, userId: number): Promise<string[]> {
-  const rows = await store.all<{ headword: string }>('SELECT DISTINCT headword FROM collected_words WHERE user_id = ?', [
-    userId,
-  ])
-  return rows.map((r) => r.headword)
-}
-
 export async function countSince(store: Store, userId: number, bookId: number, since: number): Promise<number> {
   const row = await store.get<{ n: number | string }>(
     'SELECT COUNT(*) AS n FROM collected_words WHERE user_id = ? AND book_id = ? AND created_at >= ?',

@@ -37,6 +37,64 @@ export const noteMaps = (store: Store, ids: Ids, chapter: number) =>
     [ids.userId, ids.bookId, chapter],
   )
 
+/** What a section request reads for its reader, once the token is known to be theirs and live. */
+export interface ReaderView {
+  /** when the token was last used, for its renewal */
+  tokenUsedAt: number
+  /** the book's slug as stored, to tell whether a kept copy of it is still this book */
+  slug: string | null
+  /** the section read last in the book */
+  position: number | null
+  maps: string | null
+  scrollTop: number | null
+  seconds: number | null
+  /** the notebook's headwords, from every book */
+  headwords: string[]
+}
+
+export interface ReaderViewAsk extends Ids {
+  tokenHash: string
+  /** the token is live when its sign-in and last use are later than these */
+  createdAfter: number
+  usedAfter: number
+  /** the section whose notes, time and scroll are wanted; without one, only the place in the book and the rest */
+  section?: { chapter: number; activeIndex: number }
+}
+
+/**
+ * Everything a section request reads for its reader, in one statement: one round trip to a database server, one
+ * read of the file. Each part joins on the token's row, so a token that is not the user's, or not live, reads
+ * nothing and gives undefined.
+ */
+export async function readerView(store: Store, ask: ReaderViewAsk): Promise<ReaderView | undefined> {
+  const list = store.dialect === 'sqlite' ? 'json_group_array(DISTINCT c.headword)' : 'json_agg(DISTINCT c.headword)::text'
+  const { userId, bookId, section } = ask
+  const row = await store.get<Omit<ReaderView, 'headwords'> & { headwords: string | null }>(
+    `WITH me AS (SELECT user_id, last_used_at FROM tokens WHERE hash = ? AND user_id = ? AND created_at > ? AND last_used_at > ?)
+     SELECT me.last_used_at AS "tokenUsedAt", (SELECT slug FROM books WHERE id = ?) AS slug,
+         p.active_index AS position, n.maps, r.scroll_top AS "scrollTop", r.seconds,
+         (SELECT ${list} FROM collected_words c WHERE c.user_id = me.user_id) AS headwords
+       FROM me
+       LEFT JOIN book_position p ON p.user_id = me.user_id AND p.book_id = ?
+       LEFT JOIN note_maps n ON n.user_id = me.user_id AND n.book_id = ? AND n.chapter_number = ?
+       LEFT JOIN section_reading r ON r.user_id = me.user_id AND r.book_id = ? AND r.active_index = ?`,
+    [
+      ask.tokenHash,
+      userId,
+      ask.createdAfter,
+      ask.usedAfter,
+      bookId,
+      bookId,
+      bookId,
+      section?.chapter ?? null,
+      bookId,
+      section?.activeIndex ?? null,
+    ],
+  )
+  if (!row) return undefined
+  return { ...row, headwords: row.headwords === null ? [] : (JSON.parse(row.headwords) as string[]) }
+}
+
 /** Takes a record's id; false when it was taken before, so the record is not applied twice. */
 export async function takeRecordId(store: Store, userId: number, recordId: string, now: number): Promise<boolean> {
   const fresh = await store.run(

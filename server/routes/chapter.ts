@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RequestOf } from '../../contract/requests'
-import { requireUser } from '../auth/guard'
+import { claimedUser } from '../auth/guard'
 import { chapterDetail } from '../library/chapter'
 import { bodyOf, whole } from '../library/fields'
 import { sendJson } from '../library/replyCache'
@@ -11,9 +11,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     bodyOf('chapter'),
     async (request, reply) => {
       const body = request.body
-      const userId = await requireUser(request, body.userid)
+      // the token is checked in the same read as the reader's own rows
+      const { id: userId, token } = claimedUser(request, body.userid)
       const { body: bytes, etag } = await chapterDetail(app, {
         userId,
+        token,
         bookId: whole(body.bookid),
         chapterindex: whole(body.chapterindex),
         activeIndex: body.activeIndex === undefined ? undefined : whole(body.activeIndex),
