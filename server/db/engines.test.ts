@@ -119,6 +119,23 @@ describe.each(engines)('the %s store', (_name, open) => {
     })
   })
 
+  it('answers a planned statement as a plain one, with each call\'s own values, inside a transaction too', async () => {
+    await store.run("INSERT INTO users (id, phone, nick_name, created_at) VALUES (2, '13700000002', 'b', 0)")
+    const sql = 'SELECT id, nick_name FROM users WHERE id = ?'
+    const asks: [number, unknown][] = [
+      [1, { id: 1, nick_name: 'a' }],
+      [2, { id: 2, nick_name: 'b' }],
+      [3, undefined],
+    ]
+    for (let round = 0; round < 3; round++) {
+      for (const [id, expected] of asks) expect(await store.getPlanned(sql, [id])).toEqual(expected)
+    }
+    // calls at once take several connections: some plan it for the first time, some run their plan again
+    const many = Array.from({ length: 30 }, (_, i) => asks[i % asks.length])
+    await Promise.all(many.map(async ([id, expected]) => expect(await store.getPlanned(sql, [id])).toEqual(expected)))
+    expect(await store.transaction((tx) => tx.getPlanned(sql, [2]))).toEqual({ id: 2, nick_name: 'b' })
+  })
+
   it('keeps nothing of a transaction whose work failed, and all of one that finished', async () => {
     const insert = (tx: Store, id: string) =>
       tx.run('INSERT INTO applied_records (user_id, record_id, applied_at) VALUES (1, ?, 0)', [id])

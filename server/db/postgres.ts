@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import type { Param, Store } from './store'
 
@@ -17,6 +18,15 @@ const MAX_TRIES = 20
 
 interface Queryable {
   query(text: string, params: unknown[]): Promise<pg.QueryResult>
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>
+}
+
+/** A planned statement's name on each connection: its text's hash, so that one name never stands for two texts. */
+const plannedNames = new Map<string, { name: string; text: string }>()
+function planned(sql: string): { name: string; text: string } {
+  let found = plannedNames.get(sql)
+  if (!found) plannedNames.set(sql, (found = { name: `p${createHash('sha256').update(sql).digest('hex').slice(0, 32)}`, text: numbered(sql) }))
+  return found
 }
 
 class Session implements Store {
@@ -30,6 +40,9 @@ class Session implements Store {
   }
   async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
     return (await this.all<T>(sql, params))[0]
+  }
+  async getPlanned<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return (await this.db.query({ ...planned(sql), values: [...params] })).rows[0] as T | undefined
   }
   async run(sql: string, params: readonly Param[] = []): Promise<{ changes: number }> {
     return { changes: (await this.db.query(numbered(sql), [...params])).rowCount ?? 0 }
@@ -68,6 +81,9 @@ export class PostgresStore implements Store {
   }
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
     return this.outside.get<T>(sql, params)
+  }
+  getPlanned<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.outside.getPlanned<T>(sql, params)
   }
   run(sql: string, params?: readonly Param[]): Promise<{ changes: number }> {
     return this.outside.run(sql, params)

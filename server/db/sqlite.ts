@@ -20,6 +20,10 @@ class Direct implements Store {
   async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
     return this.statement(sql).get(...params.map(value)) as T | undefined
   }
+  // every statement is prepared once and kept already
+  getPlanned<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.get<T>(sql, params)
+  }
   async run(sql: string, params: readonly Param[] = []): Promise<{ changes: number }> {
     const s = this.statement(sql)
     // a write with RETURNING is a reader to the driver; its rows are the changes
@@ -61,6 +65,9 @@ export class SqliteStore implements Store {
   }
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
     return this.turn(() => this.direct.get<T>(sql, params))
+  }
+  getPlanned<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.get<T>(sql, params)
   }
   run(sql: string, params?: readonly Param[]): Promise<{ changes: number }> {
     return this.turn(() => this.direct.run(sql, params))

@@ -8,6 +8,11 @@ export interface Store {
   readonly dialect: Dialect
   all<T>(sql: string, params?: readonly Param[]): Promise<T[]>
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>
+  /**
+   * As `get`, for a statement run on most requests: a database server plans it once per connection and runs the
+   * plan after. Only for a text that never varies (no list spliced in), since each text is kept on every connection.
+   */
+  getPlanned<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>
   /** `changes` counts the rows written, so an insert that met its conflict says so with 0. */
   run(sql: string, params?: readonly Param[]): Promise<{ changes: number }>
   /**

@@ -69,7 +69,7 @@ export interface ReaderViewAsk extends Ids {
 export async function readerView(store: Store, ask: ReaderViewAsk): Promise<ReaderView | undefined> {
   const list = store.dialect === 'sqlite' ? 'json_group_array(DISTINCT c.headword)' : 'json_agg(DISTINCT c.headword)::text'
   const { userId, bookId, section } = ask
-  const row = await store.get<Omit<ReaderView, 'headwords'> & { headwords: string | null }>(
+  const row = await store.getPlanned<Omit<ReaderView, 'headwords'> & { headwords: string | null }>(
     `WITH me AS (SELECT user_id, last_used_at FROM tokens WHERE hash = ? AND user_id = ? AND created_at > ? AND last_used_at > ?)
      SELECT me.last_used_at AS "tokenUsedAt", (SELECT slug FROM books WHERE id = ?) AS slug,
          p.active_index AS position, n.maps, r.scroll_top AS "scrollTop", r.seconds,

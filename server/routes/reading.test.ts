@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { row, rows, type TestApp } from '../testing/app'
+import { postJson, row, rows, type TestApp } from '../testing/app'
 import { addBook, bookId, makeLibraryApp, reader, userData, type Reader } from '../testing/library'
 
 let app: TestApp
@@ -102,6 +102,41 @@ describe('choosing the section', () => {
     const id = await addBook(app, 'nameless', [{ words: ['Hi.'], translation: '' }], '')
     const reply = await user.post('/api/get_chapter_detail/v3', { bookid: id, chapterindex: 0 })
     expect(reply.body.chapterEnList).toBe('null')
+  })
+})
+
+describe('whose section', () => {
+  // the token is read with the reader's rows, after the section is picked: its refusal still comes first
+  it.each([
+    ['a book that does not exist', 404, { bookid: 987654, chapterindex: 1 }],
+    ['a chapter the book lacks', 404, { chapterindex: 9 }],
+    ['-1 without a position', 400, { chapterindex: -1 }],
+    ['0: the section read last', 200, { chapterindex: 0 }],
+    ['a chapter and a position', 200, { chapterindex: 2, activeIndex: 3 }],
+  ])('%s: 401 for no token, a made-up one or another reader’s, else %i', async (_label, status, ask) => {
+    const other = await reader(app)
+    const body = { bookid: book, userid: user.userid, ...ask }
+    for (const headers of [{}, { authorization: `Bearer ${'x'.repeat(43)}` }, other.headers]) {
+      expect((await postJson(app, '/api/get_chapter_detail/v3', body, headers)).statusCode).toBe(401)
+    }
+    expect((await postJson(app, '/api/get_chapter_detail/v3', body, user.headers)).statusCode).toBe(status)
+  })
+
+  it("brings each reader their own time, scroll and notes of one section, and another's token none of them", async () => {
+    const other = await reader(app)
+    await record(3, { readingTime: 40, scrollTop: 75, paraNote: { ...emptyMaps, markPenData: { '3': [1] } } })
+    await other.post('/api/post_read_history_data/v4', {
+      paraNote: emptyMaps, bookid: book, chapterindex: 2, activeIndex: 3, readingTime: 5, scrollTop: 9, noteWordCount: 0,
+    })
+    const ask = { bookid: book, chapterindex: 0 }
+    const own = async (who: Reader) => {
+      const { activeIndex, previous_reading_this_chapter_time, scrollTop, paraNote } = (await who.post('/api/get_chapter_detail/v3', ask)).body
+      return { activeIndex, previous_reading_this_chapter_time, scrollTop, marks: paraNote.markPenData }
+    }
+    expect(await own(user)).toEqual({ activeIndex: 3, previous_reading_this_chapter_time: 40, scrollTop: 75, marks: { '3': [1] } })
+    expect(await own(other)).toEqual({ activeIndex: 3, previous_reading_this_chapter_time: 5, scrollTop: 9, marks: {} })
+    const mixed = await postJson(app, '/api/get_chapter_detail/v3', { ...ask, userid: user.userid }, other.headers)
+    expect({ status: mixed.statusCode, body: mixed.body }).toEqual({ status: 401, body: '{"Message":"UNAUTHORIZED"}' })
   })
 })
 

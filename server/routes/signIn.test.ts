@@ -8,6 +8,7 @@ import { openDb } from '../db/index'
 import { SqliteStore } from '../db/sqlite'
 import { migrations } from '../db/migrations'
 import { makeTestApp, row, rows, signIn, type TestApp } from '../testing/app'
+import { addBook } from '../testing/library'
 import { appPerTest } from '../testing/perTest'
 
 let app: TestApp
@@ -237,14 +238,31 @@ describe('session lifetime', () => {
     { name: 'ends 90 days after sign-in however often it is used', uses: [[29, 200], [58, 200], [87, 200], [89.99, 200], [90, 401]] },
     { name: 'stays ended once ended', uses: [[31, 401], [31.5, 401]] },
   ]
-  it.each(cases)('a token $name', async ({ uses }) => {
+  // the reader's section reads its token together with the reader's own rows, so it is held to the same lifetime
+  const uses: { path: string; use: (user: Awaited<ReturnType<typeof signIn>>) => Promise<{ statusCode: number }> }[] = [
+    {
+      path: 'change_user_info',
+      use: (user) => post('/api/change_user_info', { change_type: 'gender', data: { gender: 1 }, userid: user.userid }, user.headers),
+    },
+    {
+      path: 'get_chapter_detail/v3',
+      use: async (user) => {
+        const bookid = await addBook(app, 'lifetime', [{ words: ['One', 'word.'], translation: '一个词。' }])
+        return post('/api/get_chapter_detail/v3', { bookid, userid: user.userid, chapterindex: 1 }, user.headers)
+      },
+    },
+  ]
+  it.each(cases.flatMap((c) => uses.map((u) => ({ ...c, ...u }))))('a token $name ($path)', async ({ uses, use }) => {
     const user = await signIn(app)
     const start = app.fakeClock.now()
     for (const [days, status] of uses) {
       app.fakeClock.ms = start + days * DAY
-      const r = await post('/api/change_user_info', { change_type: 'gender', data: { gender: 1 }, userid: user.userid }, user.headers)
+      const r = await use(user)
       expect(r.statusCode, `day ${days}`).toBe(status)
     }
+    // an ended token is removed by the use that finds it ended
+    const ended = uses.at(-1)![1] === 401
+    expect(await row(app, 'SELECT count(*) AS n FROM tokens WHERE user_id = ?', [user.userid])).toEqual({ n: ended ? 0 : 1 })
   })
 
   it('lets an ended session sign in again, and clears its own ended tokens then', async () => {
