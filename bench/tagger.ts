@@ -4,7 +4,7 @@
 import compromise from 'compromise'
 import winkNLP from 'wink-nlp'
 import model from 'wink-eng-lite-web-model'
-import { type Pos, tagWord } from '../server/dictionary/tagger'
+import { TAG_ORDER, type Pos, tagWord } from '../server/dictionary/tagger'
 
 // the tapped word in brackets, and the part of speech it has there
 const SENTENCES: [string, Pos][] = [
@@ -88,26 +88,13 @@ function alone(words: string[], index: number): Pos | undefined {
   return undefined
 }
 
-// compromise's tags, most telling first: "she" is a Noun and a Pronoun, "will" a Verb and an Auxiliary
-const COMPROMISE: [string, Pos][] = [
-  ['Pronoun', 'pron'],
-  ['Verb', 'v'],
-  ['Adjective', 'adj'],
-  ['Adverb', 'adv'],
-  ['Preposition', 'prep'],
-  ['Conjunction', 'conj'],
-  ['Determiner', 'det'],
-  ['Expression', 'int'],
-  ['Value', 'num'],
-  ['Noun', 'n'],
-]
-
+// compromise names its tags as the service's tagger does, so one order of them serves both
 function compromiseAlone(words: string[], index: number): Pos | undefined {
   const doc = compromise(words.join(' ')).json() as { terms: { text: string; tags: string[] }[] }[]
   // a contraction's added word has no text of its own: the words are those with text
   const terms = doc.flatMap((s) => s.terms).filter((t) => t.text !== '')
   const tags = terms[index]?.tags ?? []
-  return COMPROMISE.find(([t]) => tags.includes(t))?.[1]
+  return TAG_ORDER.find(([t]) => tags.includes(t))?.[1]
 }
 
 const right = (f: (words: string[], index: number) => Pos | undefined) =>

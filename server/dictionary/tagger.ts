@@ -15,7 +15,7 @@ export interface Tag {
 }
 
 // the tagger's tags, most telling first: "she" is Noun and Pronoun, "will" is Verb and Auxiliary
-const TAG_ORDER: [string, Pos][] = [
+export const TAG_ORDER: [string, Pos][] = [
   ['Pronoun', 'pron'],
   ['Verb', 'v'],
   ['Adjective', 'adj'],
