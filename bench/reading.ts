@@ -15,6 +15,7 @@ import { seedLibrary } from '../server/content/seed'
 import { makeTestApp, postJson, type TestApp } from '../server/testing/app'
 import { addBook, reader, type Reader } from '../server/testing/library'
 import { bareHttpServer, load, type Load } from './lib/measure'
+import { demoProse } from './lib/prose'
 
 const seconds = Math.min(Math.max(Number(process.argv[2]) || 3, 1), 30)
 const rounds = Math.min(Math.max(Number(process.argv[3]) || 2, 1), 10)
@@ -109,20 +110,10 @@ function printRatios(label: string, rows: Row[]) {
   }
 }
 
-/** A 5,000-word section of the demo books' own paragraphs (so that it compresses as real prose does), and the main script */
+/** A 5,000-word section of the demo books' own paragraphs, and the main script */
 async function wireBytes(app: TestApp, user: Reader) {
-  const found = app.db.prepare('SELECT words, translation FROM paragraphs ORDER BY book_id, chapter_number, number').all() as {
-    words: string
-    translation: string
-  }[]
-  const paragraphs: { words: string[]; translation: string }[] = []
-  let words = 0
-  for (const row of found) {
-    if (words >= SECTION_WORDS) break
-    const list = (JSON.parse(row.words) as string[]).slice(0, SECTION_WORDS - words)
-    paragraphs.push({ words: list, translation: row.translation })
-    words += list.length
-  }
+  const paragraphs = demoProse(app, SECTION_WORDS)
+  const words = paragraphs.reduce((n, p) => n + p.words.length, 0)
   const longId = await addBook(app, 'bench-wire-section', paragraphs)
   const longBody = { bookid: longId, userid: user.userid, chapterindex: 1, activeIndex: 0 }
 

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { seedLibrary } from '../server/content/seed'
 import { makeTestApp } from '../server/testing/app'
 import { addBook, reader } from '../server/testing/library'
+import { demoProse } from './lib/prose'
 import { CHAPTER_PATH, installClocks, launch, median, ms, paintedAfter, ratio, THROTTLE } from './lib/readerHarness'
 
 const rounds = Math.min(Math.max(Number(process.argv[2]) || 3, 1), 10)
@@ -25,19 +26,8 @@ execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--l
 const app = await makeTestApp({ settings: { contentDir: './content', staticDir: distDir }, seed: seedLibrary })
 const user = await reader(app)
 
-// the demo books' own paragraphs, so that the section compresses as real prose does
-const rows = app.db.prepare('SELECT words, translation FROM paragraphs ORDER BY book_id, chapter_number, number').all() as {
-  words: string
-  translation: string
-}[]
-const paragraphs: { words: string[]; translation: string }[] = []
-let words = 0
-for (const row of rows) {
-  if (words >= SECTION_WORDS) break
-  const list = (JSON.parse(row.words) as string[]).slice(0, SECTION_WORDS - words)
-  paragraphs.push({ words: list, translation: row.translation })
-  words += list.length
-}
+const paragraphs = demoProse(app, SECTION_WORDS)
+const words = paragraphs.reduce((n, p) => n + p.words.length, 0)
 const bookId = await addBook(app, 'bench-wire-section', paragraphs)
 const lastWord = `w${paragraphs.at(-1)!.words.length - 1}p${paragraphs.length - 1}`
 await app.listen({ port: 0, host: '127.0.0.1' })
