@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { JWTVerifyGetKey } from 'jose'
 import type { Database } from './db/index'
+import type { ContentReads } from './db/contentReads'
 import { openEngine, sqliteEngine, type Engine } from './db/engine'
 import { ReplyCache } from './library/replyCache'
 import { compressReplies } from './compression'
@@ -40,6 +41,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the content database: books and the dictionary, read at once by the look-ups */
     db: Database
+    /** how the look-ups read `db` */
+    contentReads: ContentReads
     /** everything the routes read and write, through the repositories */
     store: Store
     /** Replies built from book content, kept until an import changes it. */
@@ -108,6 +111,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const clock = deps.clock ?? { now: () => Date.now() }
   const devMailbox = settings.devMailbox ? new DevMailbox(engine.store, () => clock.now()) : undefined
   app.decorate('db', db)
+  app.decorate('contentReads', engine.reads)
   app.decorate('store', engine.store)
   app.decorate('writeContent', engine.writeContent)
   app.decorate('replyCache', new ReplyCache(engine.contentVersion))

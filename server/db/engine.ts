@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { dictionaryWritten } from '../dictionary/lookup'
+import { type ContentReads, openReader, sharedReads, turnReads } from './contentReads'
 import { openDb } from './index'
 import { migrations, type Migration } from './migrations'
 import { CONTENT_VERSION, copyIn, snapshot, writeBack } from './contentMirror'
@@ -15,6 +16,8 @@ import type { Store } from './store'
 export interface Engine {
   /** books and the dictionary, answered at once */
   db: Database
+  /** how the look-ups read `db` */
+  reads: ContentReads
   store: Store
   /**
    * Runs a write of books or dictionary entries on `db` and makes it what every instance serves, in one transaction
@@ -29,23 +32,33 @@ export interface Engine {
 /** A write of content on the SQLite database `db`; `tx` is the store's transaction it runs in. */
 export type ContentWrite<T> = (db: Database, tx: Store) => T | Promise<T>
 
-export function sqliteEngine(db: Database, owned = false): Engine {
-  const store = new SqliteStore(db)
+/**
+ * SQLite's file, written on `db`. With a `reader` of the same file, the look-ups read on it; before each commit here
+ * its read transaction ends, so a look-up after a write reads it and no commit waits on the log's reset for a reader.
+ */
+export function sqliteEngine(db: Database, owned = false, reader?: Database): Engine {
+  const reads = reader ? turnReads(reader, db) : sharedReads(db)
+  const store = new SqliteStore(db, reads.refresh)
   // another process's commit (an import from the command line) moves the database's data version
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
   return {
     db,
+    reads,
     store,
     contentVersion: () => dataVersion.get(),
     // the content is the same file: the loaders write on the connection inside the store's open transaction
     writeContent: (write, after) =>
-      store.transaction(async (tx) => {
-        const out = await write(db, tx)
-        if (after) await after(tx, out)
-        return out
-      }),
+      store
+        .transaction(async (tx) => {
+          const out = await write(db, tx)
+          if (after) await after(tx, out)
+          return out
+        })
+        // a look-up between the write and its commit read the dictionary as it was before
+        .finally(dictionaryWritten),
     close: async () => {
       await store.close()
+      reader?.close()
       if (owned) db.close()
     },
   }
@@ -155,6 +168,7 @@ export async function postgresEngine(url: string, options: PostgresOptions = {})
 
   return {
     db,
+    reads: sharedReads(db),
     store,
     writeContent,
     contentVersion: () => seen,
@@ -173,7 +187,7 @@ export function openEngine(settings: { databaseUrl: string; dataDir: string }, f
   const db = openDb(file)
   // a look-up reads dictionary pages at random, one or two a tap: mapped, a page costs no read of the file
   db.pragma(`mmap_size = ${MAPPED_BYTES}`)
-  return Promise.resolve(sqliteEngine(db, true))
+  return Promise.resolve(sqliteEngine(db, true, openReader(file, MAPPED_BYTES)))
 }
 
 /** How much of the service's database file its reads may map; the kernel keeps only the pages read. */

@@ -319,4 +319,12 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 11,
+    name: 'irregular forms found without reading every form',
+    up: `
+      -- a look-up asks of each word whether it is an irregular form; the few thousand such forms are read once
+      CREATE INDEX inflections_irregular ON inflections (form) WHERE irregular > 0;
+    `,
+  },
 ]

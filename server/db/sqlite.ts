@@ -49,7 +49,11 @@ export class SqliteStore implements Store {
   private queue: Promise<unknown> = Promise.resolve()
   private pending = 0
 
-  constructor(readonly db: Database) {
+  /** `beforeCommit` runs before each statement or transaction of this store commits */
+  constructor(
+    readonly db: Database,
+    private readonly beforeCommit: () => void = () => undefined,
+  ) {
     this.direct = new Direct(db)
   }
 
@@ -70,7 +74,10 @@ export class SqliteStore implements Store {
     return this.get<T>(sql, params)
   }
   run(sql: string, params?: readonly Param[]): Promise<{ changes: number }> {
-    return this.turn(() => this.direct.run(sql, params))
+    return this.turn(() => {
+      this.beforeCommit()
+      return this.direct.run(sql, params)
+    })
   }
   /** Outside a transaction a single statement holds nothing beyond itself. */
   async lock(): Promise<void> {}
@@ -82,6 +89,7 @@ export class SqliteStore implements Store {
       this.db.exec('BEGIN IMMEDIATE')
       try {
         const out = await work(this.direct)
+        this.beforeCommit()
         this.db.exec('COMMIT')
         return out
       } catch (error) {

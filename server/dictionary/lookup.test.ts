@@ -190,7 +190,7 @@ may|meɪ|meɪ|aux. 可以；可能|60|
 hurry|ˈhʌri|ˈhɝi|v. 匆忙；赶快|900|p:hurried/d:hurried/i:hurrying/3:hurries
 `
 
-function smallDictionary(rows = ROWS): Dictionary {
+function smallDictionary(rows = ROWS, irregularHeld?: number): Dictionary {
   const csv = rows
     .trim()
     .split('\n')
@@ -201,7 +201,7 @@ function smallDictionary(rows = ROWS): Dictionary {
   const small = openDb(':memory:')
   loadDictionary(small, parseDictionary([HEADER, ...csv].join('\n')))
   loadIrregularForms(small, readFileSync(IRREGULAR_FORMS, 'utf8'))
-  return new Dictionary(small)
+  return new Dictionary(small, irregularHeld)
 }
 
 describe('answers without wrong hits', () => {
@@ -280,7 +280,11 @@ describe('answers without wrong hits', () => {
     expect(small.lookup(tapped)?.word).toBe(headword)
   })
 
-  it('answers an irregular form that is a word itself with both words, the more frequent first', () => {
+  // the irregular forms are held in a set, or, beyond the set's bound, asked for form by form
+  it.each([
+    ['held', small],
+    ['asked for', smallDictionary(ROWS, 1)],
+  ])('answers an irregular form that is a word itself with both words, the more frequent first (%s)', (_, small) => {
     expect(small.lookup('lay')).toEqual({
       word: 'lie',
       translation: ['v. 躺；位于', 'n. 谎言', '② lay /leɪ/', 'v. 放置；产卵', 'adj. 世俗的'],
@@ -294,6 +298,17 @@ describe('answers without wrong hits', () => {
     // the form's own line telling it is find's past goes: find's reading says it
     expect(small.lookup('found')?.translation).toEqual(['v. 找到；发现', '② found /faʊnd/', 'v. 建立；创办'])
     expect(small.readings('lain').map((r) => r.headword)).toEqual(['lie'])
+  })
+
+  it('answers an irregular form listed after its first look-up', () => {
+    const later = openDb(':memory:')
+    const rows = ['lie,laɪ,,"v. 躺；位于",,,,,,,,,,laɪ', 'lay,leɪ,,"v. 放置",,,,,,,,,,leɪ']
+    loadDictionary(later, parseDictionary([HEADER, ...rows].join('\n')))
+    const dictionary = new Dictionary(later)
+    expect(dictionary.readings('lay').map((r) => r.headword)).toEqual(['lay'])
+    loadIrregularForms(later, 'lay v lie\n')
+    expect(dictionary.readings('lay').map((r) => r.headword)).toEqual(['lay', 'lie'])
+    later.close()
   })
 
   it('answers two words of one spelling in the order of their rows, each with its own pronunciation', () => {

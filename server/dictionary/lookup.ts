@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { type ContentReads, sharedReads } from '../db/contentReads'
 import type { WordEntry } from '../../contract/types'
 import { fits, partsOfSpeech, ruleCandidates, undouble } from './endings'
 import { compoundEntry, entryOf } from './entry'
@@ -118,6 +119,11 @@ const MAX_READINGS = 3
 
 /** Answers kept per tapped text: a reader taps the same common words again and again. */
 const KEPT_ANSWERS = 20_000
+/**
+ * Up to this many irregular forms (the default dictionary has some 5,700) are held in a set, so that the usual word,
+ * which is none, asks the database nothing about them; an imported dictionary with more asks form by form.
+ */
+const IRREGULAR_HELD = 100_000
 /** How often the look-ups ask whether another process (an import) wrote the database. */
 const FOREIGN_CHECK_MS = 1000
 
@@ -128,30 +134,34 @@ export function dictionaryWritten(): void {
 }
 
 export class Dictionary {
-  private readonly db
-  private readonly begin
-  private readonly commit
+  /** how the look-ups read: the connection their statements are prepared on, and their read transactions */
+  readonly reads: ContentReads
   private readonly byHeadword
   private readonly byForm
   private readonly byIrregularForm
-  private readonly dataVersion
+  private readonly irregularForms
+  private irregular: { generation: number; forms?: ReadonlySet<string> } | undefined
   private readonly answers = new Map<string, WordEntry | null>()
   private seenWrites = ownWrites
   private staleCount = 0
   private seenVersion: unknown
   private checkedAt = 0
 
-  constructor(db: Database) {
-    this.db = db
-    this.begin = db.prepare('BEGIN')
-    this.commit = db.prepare('COMMIT')
+  constructor(
+    source: Database | ContentReads,
+    private readonly irregularHeld = IRREGULAR_HELD,
+  ) {
+    this.reads = 'together' in source ? source : sharedReads(source)
+    const { db } = this.reads
     this.byHeadword = db.prepare(`SELECT ${ROW_COLUMNS} FROM dictionary WHERE headword = ?`).raw()
     this.byForm = db.prepare('SELECT headword, irregular FROM inflections WHERE form = ? ORDER BY headword')
     this.byIrregularForm = db.prepare(
       'SELECT headword, irregular FROM inflections WHERE form = ? AND irregular > 0 ORDER BY headword',
     )
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
-    this.seenVersion = this.dataVersion.get()
+    this.irregularForms = db
+      .prepare('SELECT DISTINCT form FROM inflections WHERE irregular > 0 LIMIT ?')
+      .pluck()
+    this.seenVersion = this.reads.othersVersion()
   }
 
   /** Drops the kept answers once this process or another one wrote the database since they were found. */
@@ -160,32 +170,25 @@ export class Dictionary {
     const now = Date.now()
     if (now - this.checkedAt >= FOREIGN_CHECK_MS) {
       this.checkedAt = now
-      const version = this.dataVersion.get()
+      // a read transaction still open sees the file as it was when it began
+      this.reads.refresh()
+      const version = this.reads.othersVersion()
       if (version !== this.seenVersion) {
         this.seenVersion = version
         stale = true
       }
     }
     if (stale) {
+      this.reads.refresh()
       this.answers.clear()
       this.seenWrites = ownWrites
       this.staleCount++
     }
   }
 
-  /**
-   * Runs a look-up's queries in one read transaction: on its own each query takes and gives back the file's read lock,
-   * which costs more than the query itself does.
-   */
+  /** Runs a look-up's queries in one read transaction (see ContentReads). */
   together<T>(work: () => T): T {
-    if (this.db.inTransaction) return work()
-    this.begin.run()
-    try {
-      return work()
-    } finally {
-      // a failed read may have ended the transaction already
-      if (this.db.inTransaction) this.commit.run()
-    }
+    return this.reads.together(work)
   }
 
   /** Moves whenever the kept answers went stale, so that what others keep beside them can go too. */
@@ -207,7 +210,18 @@ export class Dictionary {
     return readings.length > 0 ? entryOf(readings) : undefined
   }
 
+  /** Whether a form may be irregular: false only where the held set says it is not. */
+  private mayBeIrregular(form: string): boolean {
+    const generation = this.freshness()
+    if (this.irregular?.generation !== generation) {
+      const forms = this.irregularForms.all(this.irregularHeld + 1) as string[]
+      this.irregular = { generation, forms: forms.length > this.irregularHeld ? undefined : new Set(forms) }
+    }
+    return this.irregular.forms?.has(form) ?? true
+  }
+
   private lemmasOf(form: string, irregularOnly: boolean): Reading[] {
+    if (irregularOnly && !this.mayBeIrregular(form)) return []
     const rows = (irregularOnly ? this.byIrregularForm : this.byForm).all(form) as {
       headword: string
       irregular: number

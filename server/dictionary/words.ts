@@ -22,8 +22,8 @@ const built = new WeakMap<Database, Words>()
 export function wordsOf(app: FastifyInstance): Words {
   let words = built.get(app.db)
   if (!words) {
-    const dictionary = new Dictionary(app.db)
-    const inContext = new ContextLookup(app.db, dictionary, PhraseList.load(app.settings.contentDir))
+    const dictionary = new Dictionary(app.contentReads)
+    const inContext = new ContextLookup(app.contentReads.db, dictionary, PhraseList.load(app.settings.contentDir))
     words = {
       dictionary,
       inContext,

@@ -15,7 +15,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     engine: pickEngine(settings.voiceEngine),
     maxBytes: settings.voiceCacheBytes,
   })
-  const dictionary = new Dictionary(app.db)
+  const dictionary = new Dictionary(app.contentReads)
   // Playing a kept recording costs a file read and is never limited; a new recording costs a process. Words the
   // dictionary knows are the ones readers tap, so they are kept and have the wider allowance; any other word is
   // spoken but not kept, so made-up words can neither fill the disk nor push real ones out, and has a tighter one.
