@@ -66,9 +66,12 @@ export function logRequests(app: FastifyInstance): void {
   // callback hooks: every request passes them, and an async one costs a promise apiece
   app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode
-    const path = request.url.split('?')[0]
-    request.log.debug({ method: request.method, path, status, ms: Math.round(reply.elapsedTime) }, 'request')
     const kind = REFUSALS[status]
+    // the line is built only for a logger that writes it (the null logger has no levels)
+    const debug = (request.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('debug') === true
+    if (!kind && !debug) return done()
+    const path = request.url.split('?')[0]
+    if (debug) request.log.debug({ method: request.method, path, status, ms: Math.round(reply.elapsedTime) }, 'request')
     if (kind) warnRefused(app.log, kind, { client: request.ip, path })
     done()
   })
