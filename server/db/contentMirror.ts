@@ -22,18 +22,9 @@ export const CONTENT_TABLES: { name: string; key: string[] }[] = [
 export const CONTENT_VERSION = 'content-version'
 
 type Row = Record<string, unknown>
-export type Snapshot = Map<string, Map<string, string>>
 
-const keyOf = (row: Row, key: string[]) => JSON.stringify(key.map((k) => row[k]))
-const textOf = (row: Row) =>
-  JSON.stringify(row, (_k, v: unknown) => (v && typeof v === 'object' && (v as { type?: string }).type === 'Buffer' ? Buffer.from((v as { data: number[] }).data).toString('base64') : v))
-
-function snapshotRows(rows: Row[], key: string[]): Map<string, string> {
-  return new Map(rows.map((r) => [keyOf(r, key), textOf(r)]))
-}
-
-/** Replaces the copy's content with the server's; returns what was copied, to tell later what the copy changed. */
-export async function copyIn(store: Store, db: Database): Promise<Snapshot> {
+/** Replaces the copy's content with the server's. */
+export async function copyIn(store: Store, db: Database): Promise<void> {
   const tables = new Map<string, Row[]>()
   for (const t of CONTENT_TABLES) tables.set(t.name, await store.all<Row>(`SELECT * FROM ${t.name}`))
   db.transaction(() => {
@@ -46,33 +37,64 @@ export async function copyIn(store: Store, db: Database): Promise<Snapshot> {
       for (const r of rows) insert.run(...columns.map((c) => r[c] as Param))
     }
   })()
-  return snapshot(db)
-}
-
-/** The copy's rows by key, read back from SQLite so that both sides of a later comparison come from one engine. */
-export function snapshot(db: Database): Snapshot {
-  return new Map(
-    CONTENT_TABLES.map((t) => [t.name, snapshotRows(db.prepare(`SELECT * FROM ${t.name}`).all() as Row[], t.key)]),
-  )
 }
 
 /** Rows per statement when writing back: PostgreSQL takes at most 65,535 parameters in one. */
 const PARAMETERS = 30_000
 
-/** Writes what the copy changed since `before` into the server, inside the caller's transaction. */
-export async function writeBack(tx: Store, db: Database, before: Snapshot): Promise<number> {
-  let changed = 0
-  const gone: { name: string; key: string[]; keys: unknown[][] }[] = []
+const keyList = (prefix: string, key: string[]) => `json_array(${key.map((k) => `${prefix}.${k}`).join(', ')})`
+
+/**
+ * Notes the key of every content row the copy's writes touch from now on, until `untrack`: a write of content (a
+ * reader's book) changes a few hundred rows of a copy that may hold a million, and only those go back.
+ */
+export function track(db: Database): void {
+  // no key: an outer statement's conflict policy would override one inside a trigger, so the list is read DISTINCT
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS mirror_changes (tbl TEXT NOT NULL, key TEXT NOT NULL)')
+  db.exec('DELETE FROM temp.mirror_changes')
   for (const t of CONTENT_TABLES) {
-    const rows = db.prepare(`SELECT * FROM ${t.name}`).all() as Row[]
-    const was = before.get(t.name) ?? new Map<string, string>()
-    const now = new Set<string>()
-    const fresh = rows.filter((r) => {
-      const k = keyOf(r, t.key)
-      now.add(k)
-      return was.get(k) !== textOf(r)
-    })
-    gone.push({ name: t.name, key: t.key, keys: [...was.keys()].filter((k) => !now.has(k)).map((k) => JSON.parse(k) as unknown[]) })
+    const columns = (db.prepare(`PRAGMA table_info(${t.name})`).all() as { name: string }[]).map((c) => c.name)
+    // an update that leaves every value as it was is no change to send
+    const differs = columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')
+    const note = (key: string) => `INSERT INTO temp.mirror_changes VALUES ('${t.name}', ${key});`
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS mirror_${t.name}_insert AFTER INSERT ON main.${t.name}
+        BEGIN ${note(keyList('NEW', t.key))} END;
+      CREATE TEMP TRIGGER IF NOT EXISTS mirror_${t.name}_update AFTER UPDATE ON main.${t.name} WHEN ${differs}
+        BEGIN ${note(keyList('OLD', t.key))} ${note(keyList('NEW', t.key))} END;
+      CREATE TEMP TRIGGER IF NOT EXISTS mirror_${t.name}_delete AFTER DELETE ON main.${t.name}
+        BEGIN ${note(keyList('OLD', t.key))} END;`)
+  }
+}
+
+/** Stops noting changes: copying the server's content in must not note a row of it. */
+export function untrack(db: Database): void {
+  for (const t of CONTENT_TABLES) {
+    for (const kind of ['insert', 'update', 'delete']) db.exec(`DROP TRIGGER IF EXISTS temp.mirror_${t.name}_${kind}`)
+  }
+  db.exec('DROP TABLE IF EXISTS temp.mirror_changes')
+}
+
+/**
+ * Writes the rows the copy changed since `track` into the server, inside the caller's transaction: each noted key's
+ * row as it is now, or its deletion where the copy no longer has it. Returns how many rows were sent.
+ */
+export async function writeChanges(tx: Store, db: Database): Promise<number> {
+  const noted = db.prepare('SELECT DISTINCT tbl, key FROM temp.mirror_changes').all() as { tbl: string; key: string }[]
+  let changed = 0
+  const gone: { name: string; key: string[]; keys: Param[][] }[] = []
+  for (const t of CONTENT_TABLES) {
+    const row = db.prepare(`SELECT * FROM ${t.name} WHERE ${t.key.map((k) => `${k} IS ?`).join(' AND ')}`)
+    const fresh: Row[] = []
+    const keys: Param[][] = []
+    for (const n of noted) {
+      if (n.tbl !== t.name) continue
+      const key = JSON.parse(n.key) as Param[]
+      const now = row.get(...key) as Row | undefined
+      if (now) fresh.push(now)
+      else keys.push(key)
+    }
+    gone.push({ name: t.name, key: t.key, keys })
     if (fresh.length === 0) continue
     changed += fresh.length
     const columns = Object.keys(fresh[0])
@@ -93,7 +115,7 @@ export async function writeBack(tx: Store, db: Database, before: Snapshot): Prom
   // children go before their parents
   for (const g of gone.reverse()) {
     for (const k of g.keys) {
-      await tx.run(`DELETE FROM ${g.name} WHERE ${g.key.map((c) => `${c} = ?`).join(' AND ')}`, k as Param[])
+      await tx.run(`DELETE FROM ${g.name} WHERE ${g.key.map((c) => `${c} = ?`).join(' AND ')}`, k)
       changed++
     }
   }

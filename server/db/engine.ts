@@ -7,7 +7,7 @@ import { dictionaryWritten } from '../dictionary/lookup'
 import { type ContentReads, openReader, sharedReads, turnReads } from './contentReads'
 import { openDb } from './index'
 import { migrations, type Migration } from './migrations'
-import { CONTENT_VERSION, copyIn, snapshot, writeBack } from './contentMirror'
+import { CONTENT_VERSION, copyIn, track, untrack, writeChanges } from './contentMirror'
 import { PostgresStore } from './postgres'
 import { postgresMigration } from './postgresMigrations'
 import { SqliteStore } from './sqlite'
@@ -125,13 +125,16 @@ export async function postgresEngine(url: string, options: PostgresOptions = {})
   db.pragma('foreign_keys = OFF')
   let seen = await versionOf(store)
   await copyIn(store, db)
+  // the copy holds the server's content as of `seen`; not while a write of this instance runs, nor after one failed
+  let whole = true
   let writing: Promise<unknown> = Promise.resolve()
 
   const refresh = async () => {
     const version = await versionOf(store)
-    if (version === seen) return
-    seen = version
+    if (whole && version === seen) return
     await copyIn(store, db)
+    seen = version
+    whole = true
     dictionaryWritten()
   }
   const poll =
@@ -144,23 +147,38 @@ export async function postgresEngine(url: string, options: PostgresOptions = {})
 
   async function writeContent<T>(write: ContentWrite<T>, after?: (tx: Store, out: T) => Promise<void>): Promise<T> {
     const run = writing.then(() =>
-      store.transaction(async (tx) => {
-        await tx.lock(CONTENT_LOCK)
-        // from the server's rows, so that a retried transaction starts again from what is committed
-        await copyIn(tx, db)
-        const before = snapshot(db)
-        const out = await write(db, tx)
-        if ((await writeBack(tx, db, before)) > 0) {
-          seen = randomUUID()
-          await tx.run(
-            'INSERT INTO content_seeds (part, digest) VALUES (?, ?) ON CONFLICT (part) DO UPDATE SET digest = excluded.digest',
-            [CONTENT_VERSION, seen],
-          )
-        }
-        if (after) await after(tx, out)
-        dictionaryWritten()
-        return out
-      }),
+      store
+        .transaction(async (tx) => {
+          await tx.lock(CONTENT_LOCK)
+          // from the server's rows unless the copy holds them already, so a retried transaction starts again from
+          // what is committed
+          const version = await versionOf(tx)
+          if (!whole || version !== seen) {
+            await copyIn(tx, db)
+            seen = version
+          }
+          whole = false
+          track(db)
+          try {
+            const out = await write(db, tx)
+            if ((await writeChanges(tx, db)) > 0) {
+              seen = randomUUID()
+              await tx.run(
+                'INSERT INTO content_seeds (part, digest) VALUES (?, ?) ON CONFLICT (part) DO UPDATE SET digest = excluded.digest',
+                [CONTENT_VERSION, seen],
+              )
+            }
+            if (after) await after(tx, out)
+            dictionaryWritten()
+            return out
+          } finally {
+            untrack(db)
+          }
+        })
+        .then((out) => {
+          whole = true
+          return out
+        }),
     )
     writing = run.catch(() => undefined)
     return run
