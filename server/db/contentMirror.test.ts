@@ -19,12 +19,12 @@ afterAll(async () => {
   stopOwnCluster()
 })
 
-/** Two instances on one new database, neither polling: what each holds comes from its own writes alone. */
-async function twoInstances(): Promise<[Engine, Engine]> {
+/** Two instances on one new database; unless B polls, what each holds comes from its own writes alone. */
+async function twoInstances(pollMs = 0): Promise<[Engine, Engine]> {
   const database = await newDatabase()
   dropped.push(database.drop)
   const a = await postgresEngine(database.url, { pollMs: 0 })
-  const b = await postgresEngine(database.url, { pollMs: 0 })
+  const b = await postgresEngine(database.url, { pollMs })
   engines.push(a, b)
   return [a, b]
 }
@@ -82,5 +82,62 @@ describe('the content copy of an instance on PostgreSQL', () => {
       undefined,
       '["n. 李子"]',
     ])
+  })
+
+  describe('another instance catching up', () => {
+    /** A row only B's copy holds: copying everything in takes it away, catching up by the changes does not. */
+    const mark = (b: Engine) =>
+      b.db
+        .prepare("INSERT INTO dictionary (headword, uk_phonetic, us_phonetic, translation, exam_tags) VALUES ('zzmark', '', '', '[]', '[]')")
+        .run()
+    const until = async (holds: () => boolean) => {
+      for (let waited = 0; !holds(); waited += 20) {
+        if (waited > 10_000) throw new Error('the other instance did not catch up')
+        await new Promise((r) => setTimeout(r, 20))
+      }
+    }
+
+    it('takes the rows each write added, changed or removed, and copies nothing else', async () => {
+      const [a, b] = await twoInstances(20)
+      mark(b)
+      await a.writeContent((db) => loadDictionary(db, entries('apple,ˈæpl,,"n. 苹果"', 'pear,peə,,"n. 梨"')))
+      await until(() => meaningOf(b, 'pear') !== undefined)
+      await a.writeContent((db) => {
+        loadDictionary(db, entries('apple,ˈæpl,,"n. 苹果；苹果树"'))
+        db.prepare("DELETE FROM dictionary WHERE headword = 'pear'").run()
+      })
+      await until(() => meaningOf(b, 'pear') === undefined)
+      expect([meaningOf(b, 'apple'), meaningOf(b, 'zzmark')]).toEqual(['["n. 苹果；苹果树"]', '[]'])
+    })
+
+    it.each([
+      [
+        'a writer that logs no changes',
+        async (a: Engine) => {
+          await a.store.run(
+            `INSERT INTO dictionary (headword, uk_phonetic, us_phonetic, translation, exam_tags) VALUES ('plum', '', '', '["n. 李子"]', '[]')`,
+          )
+          await a.store.run("UPDATE content_seeds SET digest = 'moved' WHERE part = 'content-version'")
+        },
+      ],
+      [
+        'changes trimmed from the log',
+        async (a: Engine) => {
+          await a.writeContent((db) => loadDictionary(db, entries('plum,plʌm,,"n. 李子"')))
+          await a.writeContent((db) => loadDictionary(db, entries('fig,fɪɡ,,"n. 无花果"')))
+          await a.store.run('DELETE FROM content_changes WHERE id < (SELECT max(id) FROM content_changes)')
+        },
+      ],
+    ])('copies everything after %s', async (_, meanwhile) => {
+      const [a, b] = await twoInstances()
+      await a.writeContent((db) => loadDictionary(db, entries('apple,ˈæpl,,"n. 苹果"')))
+      // a write of B's own starts by catching up
+      await b.writeContent(() => undefined)
+      expect(meaningOf(b, 'apple')).toBe('["n. 苹果"]')
+      mark(b)
+      await meanwhile(a)
+      await b.writeContent(() => undefined)
+      expect([meaningOf(b, 'plum'), meaningOf(b, 'zzmark')]).toEqual(['["n. 李子"]', undefined])
+    })
   })
 })

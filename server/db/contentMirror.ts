@@ -23,8 +23,10 @@ export const CONTENT_VERSION = 'content-version'
 
 type Row = Record<string, unknown>
 
-/** Replaces the copy's content with the server's. */
-export async function copyIn(store: Store, db: Database): Promise<void> {
+/** Replaces the copy's content with the server's; returns the last change it holds (see `applyChanges`). */
+export async function copyIn(store: Store, db: Database): Promise<number> {
+  // read before the rows: a change committed meanwhile is then applied again on the next look, which does no harm
+  const last = await lastChange(store)
   const tables = new Map<string, Row[]>()
   for (const t of CONTENT_TABLES) tables.set(t.name, await store.all<Row>(`SELECT * FROM ${t.name}`))
   db.transaction(() => {
@@ -37,6 +39,7 @@ export async function copyIn(store: Store, db: Database): Promise<void> {
       for (const r of rows) insert.run(...columns.map((c) => r[c] as Param))
     }
   })()
+  return last
 }
 
 /** Rows per statement when writing back: PostgreSQL takes at most 65,535 parameters in one. */
@@ -77,11 +80,10 @@ export function untrack(db: Database): void {
 
 /**
  * Writes the rows the copy changed since `track` into the server, inside the caller's transaction: each noted key's
- * row as it is now, or its deletion where the copy no longer has it. Returns how many rows were sent.
+ * row as it is now, or its deletion where the copy no longer has it. Returns the rows noted.
  */
-export async function writeChanges(tx: Store, db: Database): Promise<number> {
-  const noted = db.prepare('SELECT DISTINCT tbl, key FROM temp.mirror_changes').all() as { tbl: string; key: string }[]
-  let changed = 0
+export async function writeChanges(tx: Store, db: Database): Promise<Noted[]> {
+  const noted = db.prepare('SELECT DISTINCT tbl, key FROM temp.mirror_changes').all() as Noted[]
   const gone: { name: string; key: string[]; keys: Param[][] }[] = []
   for (const t of CONTENT_TABLES) {
     const row = db.prepare(`SELECT * FROM ${t.name} WHERE ${t.key.map((k) => `${k} IS ?`).join(' AND ')}`)
@@ -96,7 +98,6 @@ export async function writeChanges(tx: Store, db: Database): Promise<number> {
     }
     gone.push({ name: t.name, key: t.key, keys })
     if (fresh.length === 0) continue
-    changed += fresh.length
     const columns = Object.keys(fresh[0])
     const others = columns.filter((c) => !t.key.includes(c))
     const onConflict = others.length
@@ -116,8 +117,87 @@ export async function writeChanges(tx: Store, db: Database): Promise<number> {
   for (const g of gone.reverse()) {
     for (const k of g.keys) {
       await tx.run(`DELETE FROM ${g.name} WHERE ${g.key.map((c) => `${c} = ?`).join(' AND ')}`, k)
-      changed++
     }
   }
-  return changed
+  return noted
+}
+
+/** A content row a write changed: its table and its key columns' values as a JSON array. */
+export interface Noted {
+  tbl: string
+  key: string
+}
+
+/** Beyond this many rows a write is logged as a change of everything (a dictionary import): copying is quicker. */
+const LISTED_CHANGES = 20_000
+/** How many changes the log keeps; an instance that has not looked since copies everything. */
+const KEPT_CHANGES = 200_000
+const EVERYTHING = '*'
+
+async function lastChange(store: Store): Promise<number> {
+  return (await store.get<{ id: number | null }>('SELECT max(id) AS id FROM content_changes'))?.id ?? 0
+}
+
+/** Logs a write's changed rows for the other instances, inside its transaction; returns the last change's id. */
+export async function logChanges(tx: Store, noted: Noted[]): Promise<number> {
+  const listed = noted.length > LISTED_CHANGES ? [{ tbl: EVERYTHING, key: '[]' }] : noted
+  const per = Math.floor(PARAMETERS / 2)
+  for (let i = 0; i < listed.length; i += per) {
+    const batch = listed.slice(i, i + per)
+    await tx.run(
+      `INSERT INTO content_changes (tbl, key) VALUES ${batch.map(() => '(?, ?)').join(', ')}`,
+      batch.flatMap((n) => [n.tbl, n.key]),
+    )
+  }
+  const last = await lastChange(tx)
+  await tx.run('DELETE FROM content_changes WHERE id <= ?', [last - KEPT_CHANGES])
+  return last
+}
+
+/**
+ * Brings the copy up to the server by the changes logged after `since`: each changed row as the server has it now,
+ * or gone where the server no longer has it. Asked once the content's version moved. Returns the last change
+ * applied, or undefined where the log cannot say (see below, or a change of everything): the caller copies it all.
+ */
+export async function applyChanges(store: Store, db: Database, since: number): Promise<number | undefined> {
+  const first = await store.get<{ id: number | null }>('SELECT min(id) AS id FROM content_changes')
+  const changes = await store.all<Noted & { id: number }>('SELECT id, tbl, key FROM content_changes WHERE id > ? ORDER BY id', [since])
+  // asked only once the content moved: with nothing logged, its writer logs no changes (an older release of the
+  // service, during an upgrade), and a trimmed log starts after the first change this copy needs
+  if (changes.length === 0 || first?.id == null || first.id > since + 1) return undefined
+  if (changes.some((c) => c.tbl === EVERYTHING)) return undefined
+  const found = new Map<string, { rows: Row[]; gone: Param[][] }>()
+  for (const t of CONTENT_TABLES) {
+    const keys = [...new Set(changes.filter((c) => c.tbl === t.name).map((c) => c.key))].map((k) => JSON.parse(k) as Param[])
+    const rows: Row[] = []
+    const per = Math.max(1, Math.floor(PARAMETERS / t.key.length))
+    for (let i = 0; i < keys.length; i += per) {
+      const batch = keys.slice(i, i + per)
+      const tuple = `(${t.key.map(() => '?').join(', ')})`
+      rows.push(
+        ...(await store.all<Row>(
+          `SELECT * FROM ${t.name} WHERE (${t.key.join(', ')}) IN (${batch.map(() => tuple).join(', ')})`,
+          batch.flat(),
+        )),
+      )
+    }
+    const present = new Set(rows.map((r) => JSON.stringify(t.key.map((k) => r[k]))))
+    found.set(t.name, { rows, gone: keys.filter((k) => !present.has(JSON.stringify(k))) })
+  }
+  db.transaction(() => {
+    for (const t of [...CONTENT_TABLES].reverse()) {
+      const remove = db.prepare(`DELETE FROM ${t.name} WHERE ${t.key.map((k) => `${k} IS ?`).join(' AND ')}`)
+      for (const k of found.get(t.name)!.gone) remove.run(...k)
+    }
+    for (const t of CONTENT_TABLES) {
+      const { rows } = found.get(t.name)!
+      if (rows.length === 0) continue
+      const columns = Object.keys(rows[0])
+      const put = db.prepare(
+        `INSERT OR REPLACE INTO ${t.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      )
+      for (const r of rows) put.run(...columns.map((c) => r[c] as Param))
+    }
+  })()
+  return changes[changes.length - 1].id
 }

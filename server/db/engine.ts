@@ -7,7 +7,7 @@ import { dictionaryWritten } from '../dictionary/lookup'
 import { type ContentReads, openReader, sharedReads, turnReads } from './contentReads'
 import { openDb } from './index'
 import { migrations, type Migration } from './migrations'
-import { CONTENT_VERSION, copyIn, track, untrack, writeChanges } from './contentMirror'
+import { applyChanges, CONTENT_VERSION, copyIn, logChanges, track, untrack, writeChanges } from './contentMirror'
 import { PostgresStore } from './postgres'
 import { postgresMigration } from './postgresMigrations'
 import { SqliteStore } from './sqlite'
@@ -124,17 +124,24 @@ export async function postgresEngine(url: string, options: PostgresOptions = {})
   // the copy holds the content alone: a book a user imported names its owner, who is no row of the copy
   db.pragma('foreign_keys = OFF')
   let seen = await versionOf(store)
-  await copyIn(store, db)
+  // the last logged change the copy holds
+  let last = await copyIn(store, db)
   // the copy holds the server's content as of `seen`; not while a write of this instance runs, nor after one failed
   let whole = true
   let writing: Promise<unknown> = Promise.resolve()
 
+  /** Brings the copy up to the server: by the changes logged since it was last brought up, else all of it again. */
+  const catchUp = async (from: Store, version: string | undefined) => {
+    const applied = whole ? await applyChanges(from, db, last) : undefined
+    last = applied ?? (await copyIn(from, db))
+    seen = version
+    whole = true
+  }
+
   const refresh = async () => {
     const version = await versionOf(store)
     if (whole && version === seen) return
-    await copyIn(store, db)
-    seen = version
-    whole = true
+    await catchUp(store, version)
     dictionaryWritten()
   }
   const poll =
@@ -150,18 +157,17 @@ export async function postgresEngine(url: string, options: PostgresOptions = {})
       store
         .transaction(async (tx) => {
           await tx.lock(CONTENT_LOCK)
-          // from the server's rows unless the copy holds them already, so a retried transaction starts again from
-          // what is committed
+          // from the server's rows unless the copy holds them already, so that a retried transaction starts again
+          // from what is committed
           const version = await versionOf(tx)
-          if (!whole || version !== seen) {
-            await copyIn(tx, db)
-            seen = version
-          }
+          if (!whole || version !== seen) await catchUp(tx, version)
           whole = false
           track(db)
           try {
             const out = await write(db, tx)
-            if ((await writeChanges(tx, db)) > 0) {
+            const noted = await writeChanges(tx, db)
+            if (noted.length > 0) {
+              last = await logChanges(tx, noted)
               seen = randomUUID()
               await tx.run(
                 'INSERT INTO content_seeds (part, digest) VALUES (?, ?) ON CONFLICT (part) DO UPDATE SET digest = excluded.digest',

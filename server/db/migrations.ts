@@ -327,4 +327,17 @@ export const migrations: Migration[] = [
       CREATE INDEX inflections_irregular ON inflections (form) WHERE irregular > 0;
     `,
   },
+  {
+    version: 12,
+    name: 'the content rows each content write changed, for the other instances',
+    up: `
+      -- a key of a row of a content table (its key columns as a JSON array); table '*' for a write too large to
+      -- list, after which every instance copies all the content again
+      CREATE TABLE content_changes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        tbl TEXT NOT NULL,
+        key TEXT NOT NULL
+      );
+    `,
+  },
 ]
