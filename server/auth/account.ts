@@ -45,8 +45,9 @@ export async function saveAvatar(app: FastifyInstance, id: number, picture: Buff
 }
 
 /**
- * The texts each sender sent within the last minute, by digest: a double tap, or a second tap on a slow reply,
- * would store the same feedback twice. Kept in memory only, so no address is written anywhere.
+ * The texts each sender signed out sent within the last minute, by digest, from their address: a double tap, or a
+ * second tap on a slow reply, would store the same feedback twice. Kept in memory only, so no address is written
+ * anywhere (and so per instance).
  */
 function recentTexts(windowMs: number) {
   const sentAt = new Map<string, number>()
@@ -75,12 +76,21 @@ export async function addFeedback(
   email: string,
   feedback: string,
 ) {
-  let recent = feedbackSent.get(app.store)
-  if (!recent) feedbackSent.set(app.store, (recent = recentTexts(FEEDBACK_REPEAT_MS)))
   const now = app.clock.now()
   // a repeat is refused as the code limits are: answered, with its own word, and the first copy kept
-  const sender = from.userId === null ? `address ${from.address}` : `user ${from.userId}`
-  if (recent.repeated(sender, `${email}\n${feedback}`, now)) return { Message: 'DUPLICATE' }
-  await accounts.addFeedback(app.store, from.userId, email, feedback, now)
+  const { userId } = from
+  if (userId !== null) {
+    // by the stored copies, which every instance sees; a double tap may reach two at once, so one at a time
+    return app.store.transaction(async (tx) => {
+      await tx.lock(`feedback:${userId}`)
+      if (await accounts.sentFeedback(tx, userId, email, feedback, now - FEEDBACK_REPEAT_MS)) return { Message: 'DUPLICATE' }
+      await accounts.addFeedback(tx, userId, email, feedback, now)
+      return { Message: 'OK' }
+    })
+  }
+  let recent = feedbackSent.get(app.store)
+  if (!recent) feedbackSent.set(app.store, (recent = recentTexts(FEEDBACK_REPEAT_MS)))
+  if (recent.repeated(`address ${from.address}`, `${email}\n${feedback}`, now)) return { Message: 'DUPLICATE' }
+  await accounts.addFeedback(app.store, null, email, feedback, now)
   return { Message: 'OK' }
 }

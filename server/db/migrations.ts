@@ -340,4 +340,12 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 13,
+    name: 'feedback found by its sender',
+    up: `
+      -- a user's feedback of the last minute is looked for before a text is kept, so that a double tap keeps one
+      CREATE INDEX feedback_by_user ON feedback (user_id, created_at);
+    `,
+  },
 ]

@@ -36,6 +36,13 @@ export const setGender = (store: Store, id: number, gender: number) =>
 export const setNickName = (store: Store, id: number, nickName: string) =>
   store.run('UPDATE users SET nick_name = ? WHERE id = ?', [nickName, id])
 
+/** Has this user sent this text with this e-mail after `since`? */
+export const sentFeedback = async (store: Store, userId: number, email: string, feedback: string, since: number) =>
+  (await store.get(
+    'SELECT 1 AS sent FROM feedback WHERE user_id = ? AND created_at > ? AND email = ? AND feedback = ? LIMIT 1',
+    [userId, since, email, feedback],
+  )) !== undefined
+
 export const addFeedback = (store: Store, userId: number | null, email: string, feedback: string, now: number) =>
   store.run('INSERT INTO feedback (user_id, email, feedback, created_at) VALUES (?, ?, ?, ?)', [
     userId,

@@ -5,6 +5,8 @@ import sharp from 'sharp'
 import { row, rows as storeRows, signIn, type TestApp } from '../testing/app'
 import { multipart } from '../testing/bodies'
 import { appPerTest } from '../testing/perTest'
+import { buildApp } from '../app'
+import { postgresEngine } from '../db/engine'
 import { AVATAR_SIZE } from './account'
 
 let app: TestApp
@@ -271,6 +273,25 @@ describe('get_feedback', () => {
     // a minute after the first copy the same words are new feedback again
     app.fakeClock.advance(1_000)
     expect((await send(secondFrom, second)).json()).toEqual({ Message: stored === 1 ? 'OK' : 'DUPLICATE' })
+  })
+
+  it("stores a user's text once though the second tap reaches another instance, or both reach one each at once", async () => {
+    // another instance of the service on the same database: its own memory, the same rows
+    const engine = app.databaseUrl ? await postgresEngine(app.databaseUrl, { pollMs: 0 }) : undefined
+    const other = await buildApp(app.settings, { seed: false, clock: app.fakeClock, ...(engine ? { engine } : { db: app.db }) })
+    try {
+      const ann = await signIn(app)
+      const send = (to: typeof app | typeof other, feedback: string) =>
+        to.inject({ method: 'POST', url: '/api/get_feedback', headers: ann.headers, payload: { userid: ann.userid, feedback } })
+      expect((await send(app, '很好用')).json()).toEqual({ Message: 'OK' })
+      expect((await send(other, '很好用')).json()).toEqual({ Message: 'DUPLICATE' })
+      const both = await Promise.all([send(app, '还不错'), send(other, '还不错')])
+      expect(both.map((r) => r.json().Message).sort()).toEqual(['DUPLICATE', 'OK'])
+      expect(await rows()).toHaveLength(2)
+    } finally {
+      await other.close()
+      await engine?.close()
+    }
   })
 })
 
