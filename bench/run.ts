@@ -6,7 +6,7 @@ import path from 'node:path'
 const dir = import.meta.dirname
 const wanted = process.argv.slice(2)
 const files = readdirSync(dir)
-  .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && f !== 'run.ts')
   .filter((f) => !wanted.length || wanted.includes(path.basename(f, '.ts')))
 for (const file of files) {
   console.log(`\n## ${path.basename(file, '.ts')}`)
