@@ -61,23 +61,32 @@ export interface ReaderViewAsk extends Ids {
   section?: { chapter: number; activeIndex: number }
 }
 
-/**
- * Everything a section request reads for its reader, in one statement: one round trip to a database server, one
- * read of the file. Each part joins on the token's row, so a token that is not the user's, or not live, reads
- * nothing and gives undefined.
- */
-export async function readerView(store: Store, ask: ReaderViewAsk): Promise<ReaderView | undefined> {
-  const list = store.dialect === 'sqlite' ? 'json_group_array(DISTINCT c.headword)' : 'json_agg(DISTINCT c.headword)::text'
-  const { userId, bookId, section } = ask
-  const row = await store.getPlanned<Omit<ReaderView, 'headwords'> & { headwords: string | null }>(
-    `WITH me AS (SELECT user_id, last_used_at FROM tokens WHERE hash = ? AND user_id = ? AND created_at > ? AND last_used_at > ?)
+/** The statement of `readerView` in each dialect: one text each, whose lookup among the prepared ones is cheap. */
+const READER_VIEW = {
+  sqlite: readerViewSql('json_group_array(DISTINCT c.headword)'),
+  postgres: readerViewSql('json_agg(DISTINCT c.headword)::text'),
+}
+
+function readerViewSql(list: string): string {
+  return `WITH me AS (SELECT user_id, last_used_at FROM tokens WHERE hash = ? AND user_id = ? AND created_at > ? AND last_used_at > ?)
      SELECT me.last_used_at AS "tokenUsedAt", (SELECT slug FROM books WHERE id = ?) AS slug,
          p.active_index AS position, n.maps, r.scroll_top AS "scrollTop", r.seconds,
          (SELECT ${list} FROM collected_words c WHERE c.user_id = me.user_id) AS headwords
        FROM me
        LEFT JOIN book_position p ON p.user_id = me.user_id AND p.book_id = ?
        LEFT JOIN note_maps n ON n.user_id = me.user_id AND n.book_id = ? AND n.chapter_number = ?
-       LEFT JOIN section_reading r ON r.user_id = me.user_id AND r.book_id = ? AND r.active_index = ?`,
+       LEFT JOIN section_reading r ON r.user_id = me.user_id AND r.book_id = ? AND r.active_index = ?`
+}
+
+/**
+ * Everything a section request reads for its reader, in one statement: one round trip to a database server, one
+ * read of the file. Each part joins on the token's row, so a token that is not the user's, or not live, reads
+ * nothing and gives undefined.
+ */
+export async function readerView(store: Store, ask: ReaderViewAsk): Promise<ReaderView | undefined> {
+  const { userId, bookId, section } = ask
+  const row = await store.getPlanned<Omit<ReaderView, 'headwords'> & { headwords: string | null }>(
+    READER_VIEW[store.dialect],
     [
       ask.tokenHash,
       userId,
