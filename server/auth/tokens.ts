@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Store } from '../db/store'
 import * as accounts from '../repositories/accounts'
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+// one call, no hash object: a signed-in request hashes its token every time
+export const sha256 = (text: string) => hash('sha256', text, 'hex')
 
 const DAY_MS = 86_400_000
 /** A session ends this long after sign-in, however much it is used. */

@@ -1,6 +1,6 @@
 // Book content (the bookstore, the category lists, the sections' texts) changes only when a book is imported, so
 // its replies are built once and their bytes kept; a request adds only what is its own reader's.
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sendEncoded, type Encodable } from '../compression'
 
@@ -18,7 +18,7 @@ export interface KeptReply extends Encodable {
   readonly etag: string
 }
 
-const digest = (text: string) => createHash('sha1').update(text).digest('base64url').slice(0, 22)
+const digest = (text: string) => hash('sha1', text, 'base64url').slice(0, 22)
 
 /** A weak tag: the same content compressed or not is the same entity for the client. */
 export function etagOf(...parts: string[]): string {
