@@ -1,6 +1,7 @@
 // Import time and peak memory of a generated 770,000-row dictionary CSV in the open dictionary's layout, then
 // /api/search_word with that whole dictionary loaded against a bare node:http route sending the same bytes, both
-// measured in this run. Usage: npx tsx bench/dictionary.ts [seconds per path, default 3] [rows, default 770000]
+// measured in this run, each after a warm-up of both.
+// Usage: npx tsx bench/dictionary.ts [seconds per path, default 3] [rows, default 770000]
 import { spawnSync } from 'node:child_process'
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -8,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/app'
 import { loadSettings } from '../server/settings'
-import { bareHttpServer, measure } from './lib/measure'
+import { bareHttpServer, measure, warmUp } from './lib/measure'
 
 const seconds = Math.min(Math.max(Number(process.argv[2]) || 3, 1), 30)
 const ROWS = Math.max(Number(process.argv[3]) || 770_000, 1000)
@@ -79,6 +80,8 @@ const bare = await bareHttpServer(bytes)
 const bareUrl = bare.url
 const json = { 'content-type': 'application/json' }
 
+await warmUp('bare node:http route', seconds, { url: `${bareUrl}/word`, headers: json, body })
+await warmUp(`search_word "${tapped}"`, seconds, { url: `${url}/api/search_word`, headers: json, body })
 const baseline = await measure('bare node:http route, same bytes', seconds, {
   url: `${bareUrl}/word`,
   headers: json,
@@ -100,6 +103,8 @@ const rotatingRequests = [
     }),
   },
 ]
+await warmUp('bare node:http route, 60,000 bodies', seconds, { url: `${bareUrl}/word`, headers: json, requests: rotatingRequests })
+await warmUp('search_word, 60,000 different words', seconds, { url: `${url}/api/search_word`, headers: json, requests: rotatingRequests })
 const rotatingBaseline = await measure('bare node:http route, same bytes, 60,000 bodies', seconds, {
   url: `${bareUrl}/word`,
   headers: json,

@@ -1,10 +1,10 @@
 // Requests per second of /api/search_word sent with the words around the tapped one (the reader's request), over
 // the demo library's dictionary and phrase list, each against a bare node:http route sending the same bytes in this
-// run. Usage: npx tsx bench/lookupInContext.ts [seconds per path, default 3]
+// run, each after a warm-up of both. Usage: npx tsx bench/lookupInContext.ts [seconds per path, default 3]
 import type { AddressInfo } from 'node:net'
 import { seedLibrary } from '../server/content/seed'
 import { makeTestApp } from '../server/testing/app'
-import { bareHttpServer, measure } from './lib/measure'
+import { bareHttpServer, measure, warmUp } from './lib/measure'
 
 const seconds = Math.min(Math.max(Number(process.argv[2]) || 3, 1), 30)
 const app = await makeTestApp({ settings: { contentDir: './content' }, seed: seedLibrary })
@@ -35,6 +35,8 @@ for (const [name, body] of cases) {
   const reply = await app.inject({ method: 'POST', url: '/api/search_word', headers: json, payload: body })
   if (reply.json().errorCode !== 0) throw new Error(`the benchmark look-up "${name}" finds nothing`)
   const bare = await bareHttpServer(reply.body)
+  await warmUp('bare node:http route', seconds, { url: bare.url, headers: json, body })
+  await warmUp(`search_word, ${name}`, seconds, { url, headers: json, body })
   const baseline = await measure('bare node:http route, same bytes', seconds, { url: bare.url, headers: json, body })
   rows.push([name, baseline, await measure(`search_word, ${name}`, seconds, { url, headers: json, body })])
   await bare.close()
@@ -47,15 +49,18 @@ const fresh = (i: number) => lookUp(`On day ${i} the ferry left the harbour at d
 const freshReply = await app.inject({ method: 'POST', url: '/api/search_word', headers: json, payload: fresh(-1) })
 const bare = await bareHttpServer(freshReply.body)
 // the baseline's client makes the same new bodies, so both sides carry the same client work
+const freshRequests = [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: fresh(next++) }) }]
+await warmUp('bare node:http route', seconds, { url: bare.url, headers: json, requests: freshRequests })
+await warmUp('search_word, "left", every sentence new', seconds, { url, headers: json, requests: freshRequests })
 const baseline = await measure('bare node:http route, same bytes', seconds, {
   url: bare.url,
   headers: json,
-  requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: fresh(next++) }) }],
+  requests: freshRequests,
 })
 const untagged = await measure('search_word, "left", every sentence new', seconds, {
   url,
   headers: json,
-  requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: fresh(next++) }) }],
+  requests: freshRequests,
 })
 rows.push(['tagged ("left", every sentence new)', baseline, untagged])
 await bare.close()

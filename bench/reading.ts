@@ -1,6 +1,6 @@
 // The reading paths of the service against a bare node:http route sending the same bytes, measured in this run in
-// interleaved runs (bare, route, bare, route, …), the client in a worker thread and asking for no compression:
-// the bookstore, a demo section with a signed-in reader's notes, a look-up. The paths run on SQLite (a temporary
+// interleaved runs (bare, route, bare, route, …) after a warm-up of each, the client in a worker thread and asking
+// for no compression: the bookstore, a demo section with a signed-in reader's notes, a look-up. The paths run on SQLite (a temporary
 // file) and then on PostgreSQL: the database DATABASE_URL names, or else a throw-away cluster started for the run
 // as the tests start theirs. Then the bytes on the wire of a 5,000-word section of real text and of the app's main
 // script, as the service sends them to a browser, against the same bytes uncompressed.
@@ -14,7 +14,7 @@ import { findPostgres, startCluster, type Cluster } from '../scripts/postgres.mj
 import { seedLibrary } from '../server/content/seed'
 import { makeTestApp, postJson, type TestApp } from '../server/testing/app'
 import { addBook, reader, type Reader } from '../server/testing/library'
-import { bareHttpServer, load, type Load } from './lib/measure'
+import { bareHttpServer, load, type Load, warmUp } from './lib/measure'
 import { demoProse } from './lib/prose'
 
 const seconds = Math.min(Math.max(Number(process.argv[2]) || 3, 1), 30)
@@ -82,9 +82,13 @@ async function measurePaths(label: string, library: Awaited<ReturnType<typeof op
     const bare = await bareHttpServer(sample.body)
     const runs = { bare: [] as Load[], route: [] as Load[] }
     console.log(`\n${path.name}: ${(sample.rawPayload.length / 1024).toFixed(1)} KiB`)
+    const bareRoute = { url: bare.url, headers: json, body: path.body }
+    const route = { url: base + path.url, headers: path.headers, body: path.body }
+    await warmUp('bare node:http route', seconds, { ...bareRoute, workers: 1 })
+    await warmUp(path.name, seconds, { ...route, workers: 1 })
     for (let r = 0; r < rounds; r++) {
-      runs.bare.push(await load('bare node:http route, same bytes', seconds, { url: bare.url, headers: json, body: path.body }))
-      runs.route.push(await load(path.name, seconds, { url: base + path.url, headers: path.headers, body: path.body }))
+      runs.bare.push(await load('bare node:http route, same bytes', seconds, bareRoute))
+      runs.route.push(await load(path.name, seconds, route))
     }
     await bare.close()
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length

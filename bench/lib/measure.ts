@@ -23,6 +23,15 @@ export async function load(name: string, seconds: number, options: Record<string
   return { perSecond, p99: result.latency.p99 }
 }
 
+/**
+ * A path's first seconds under load, printed but not counted: the JIT is still compiling the code it runs (the
+ * bare route's as much as a real one's), so that the counted runs compare the two as they serve from then on.
+ */
+export async function warmUp(name: string, seconds: number, options: Record<string, unknown>): Promise<void> {
+  const result = await autocannon({ connections: 10, duration: seconds, method: 'POST', ...options })
+  console.log(`${`${name} (warm-up, not counted)`.padEnd(40)} ${result.requests.average.toFixed(0).padStart(8)} req/s`)
+}
+
 /** Requests per second of one path over loopback, printed with its p99 latency and any failures. */
 export async function measure(name: string, seconds: number, options: Record<string, unknown>): Promise<number> {
   const result = await autocannon({ connections: 10, duration: seconds, method: 'POST', ...options })
