@@ -161,25 +161,42 @@ async function postgres(): Promise<{ url: string; label: string; cluster?: Clust
   return { url: cluster.url, label: 'PostgreSQL (throw-away cluster)', cluster }
 }
 
-const distDir = mkdtempSync(join(tmpdir(), 'orvane-bench-dist-'))
-let cluster: Cluster | undefined
-try {
-  execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
-  const tables: [string, Row[]][] = []
+/** The built app served beside the service: built once by the first process, which names it to the engines' own. */
+const distDir = process.env.BENCH_READING_DIST ?? mkdtempSync(join(tmpdir(), 'orvane-bench-dist-'))
+/** The rows an engine's own process prints last, for the process that started it. */
+const ROWS_LINE = 'rows of this engine: '
 
-  const sqlite = await openLibrary({})
-  tables.push(['SQLite', await measurePaths('SQLite', sqlite)])
-  await wireBytes(sqlite.app, sqlite.user)
-  await sqlite.app.close()
-
-  const pg = await postgres()
-  cluster = pg.cluster
-  const onPg = await openLibrary({ databaseUrl: pg.url })
-  tables.push([pg.label, await measurePaths(pg.label, onPg)])
-  await onPg.app.close()
-
-  for (const [label, rows] of tables) printRatios(label, rows)
-} finally {
-  cluster?.stop()
-  rmSync(distDir, { recursive: true, force: true })
+// Each engine is measured in a process of its own, as it runs in a deployment: measured after the other in one
+// process, the second ran slower (code the JIT had compiled for one store class then meets another).
+const engine = process.env.BENCH_READING_ENGINE
+if (engine) {
+  const { label, url } = JSON.parse(engine) as { label: string; url?: string }
+  const library = await openLibrary(url ? { databaseUrl: url } : {})
+  const rows = await measurePaths(label, library)
+  if (!url) await wireBytes(library.app, library.user)
+  await library.app.close()
+  console.log(ROWS_LINE + JSON.stringify(rows))
+} else {
+  let cluster: Cluster | undefined
+  const measureIn = (label: string, url?: string): Row[] => {
+    const out = execFileSync('npx', ['tsx', import.meta.filename, String(seconds), String(rounds)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, BENCH_READING_ENGINE: JSON.stringify({ label, url }), BENCH_READING_DIST: distDir },
+    })
+    const lines = out.trimEnd().split('\n')
+    console.log(lines.filter((l) => !l.startsWith(ROWS_LINE)).join('\n'))
+    return JSON.parse(lines.find((l) => l.startsWith(ROWS_LINE))!.slice(ROWS_LINE.length)) as Row[]
+  }
+  try {
+    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
+    const tables: [string, Row[]][] = [['SQLite', measureIn('SQLite')]]
+    const pg = await postgres()
+    cluster = pg.cluster
+    tables.push([pg.label, measureIn(pg.label, pg.url)])
+    for (const [label, rows] of tables) printRatios(label, rows)
+  } finally {
+    cluster?.stop()
+    rmSync(distDir, { recursive: true, force: true })
+  }
 }
