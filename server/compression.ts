@@ -58,6 +58,8 @@ export function compressReplies(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const text = typeof payload === 'string'
     if (!text && !Buffer.isBuffer(payload)) return done(null, payload)
+    // the size first: most replies are too small, and no character of a text takes more than three bytes
+    if ((text ? payload.length * 3 : payload.length) < MIN_COMPRESS_BYTES) return done(null, payload)
     if (reply.hasHeader('content-encoding') || reply.statusCode === 204 || reply.statusCode === 304) return done(null, payload)
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
     if ((text ? Buffer.byteLength(payload) : payload.length) < MIN_COMPRESS_BYTES) return done(null, payload)

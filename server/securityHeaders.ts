@@ -79,10 +79,14 @@ export function appHeaders(settings: Settings): Record<string, string> {
 }
 
 export function addSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  const entries = Object.entries(headers)
+  const { [CSP]: policy, ...others } = headers
+  const entries = Object.entries(others)
   app.addHook('onSend', (_request, reply, payload, done) => {
+    for (const [name, value] of entries) reply.header(name, value)
     // a route that sends a stricter policy of its own (a cover picture) keeps it
-    for (const [name, value] of entries) if (!reply.hasHeader(name)) reply.header(name, value)
+    if (policy !== undefined && !reply.hasHeader(CSP)) reply.header(CSP, policy)
     done(null, payload)
   })
 }
+
+const CSP = 'content-security-policy'
