@@ -36,7 +36,7 @@ export function holdBodiesToTime(app: FastifyInstance): void {
       else clientErrorHandler.call(app, timedOut(), raw.socket)
     }, requestTimeoutMs)
     const stop = () => clearTimeout(timer)
-    // emitted once the body has ended, or the connection closed before it did
+    raw.once('end', stop)
     raw.once('close', stop)
     return stop
   }
