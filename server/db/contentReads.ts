@@ -1,8 +1,9 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 
 /**
- * How the look-ups read books and the dictionary. Several reads of one look-up run in one read transaction: on its
- * own each statement takes and gives back the file's read lock (system calls that cost more than the query).
+ * How the look-ups read the dictionary and the phrase forms. Several reads of one look-up run in one read
+ * transaction: on its own each statement takes and gives back the file's read lock (system calls that cost more
+ * than the query).
  */
 export interface ContentReads {
   /** the connection the look-ups prepare their statements on */
