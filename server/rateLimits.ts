@@ -49,14 +49,24 @@ export interface Limit {
   take(key: string, now: number): Promise<void>
 }
 
+/** 0 when a window begun at `start` with `count` taken may take one more at `now`, else the milliseconds it has left. */
+export function waitOf(
+  window: { start: number; count: number } | undefined,
+  max: number,
+  windowMs: number,
+  now: number,
+): number {
+  if (!window || now - window.start >= windowMs || window.count < max) return 0
+  return window.start + windowMs - now
+}
+
 /** `name` keeps the keys of one limit apart from another's in the shared table. */
 export function sharedLimit(store: Store, name: string, max: number, windowMs: number): Limit {
   const prune = pruner(store)
   return {
     async wait(key, now) {
       const w = await windowOf(store, `${name} ${key}`)
-      if (!w || now - w.window_start >= windowMs || w.count < max) return 0
-      return w.window_start + windowMs - now
+      return waitOf(w && { start: w.window_start, count: w.count }, max, windowMs, now)
     },
     async take(key, now) {
       prune(now)

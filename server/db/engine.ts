@@ -39,13 +39,12 @@ export type ContentWrite<T> = (db: Database, tx: Store) => T | Promise<T>
 export function sqliteEngine(db: Database, owned = false, reader?: Database): Engine {
   const reads = reader ? turnReads(reader, db) : sharedReads(db)
   const store = new SqliteStore(db, reads.refresh)
-  // another process's commit (an import from the command line) moves the database's data version
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
   return {
     db,
     reads,
     store,
-    contentVersion: () => dataVersion.get(),
+    // another process's commit (an import from the command line) moves the database's data version
+    contentVersion: reads.othersVersion,
     // the content is the same file: the loaders write on the connection inside the store's open transaction
     writeContent: (write, after) =>
       store

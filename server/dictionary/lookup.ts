@@ -170,8 +170,6 @@ export class Dictionary {
     const now = Date.now()
     if (now - this.checkedAt >= FOREIGN_CHECK_MS) {
       this.checkedAt = now
-      // a read transaction still open sees the file as it was when it began
-      this.reads.refresh()
       const version = this.reads.othersVersion()
       if (version !== this.seenVersion) {
         this.seenVersion = version

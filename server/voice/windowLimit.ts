@@ -1,4 +1,4 @@
-import type { Limit } from '../rateLimits'
+import { type Limit, waitOf } from '../rateLimits'
 
 /** A count per key in fixed windows: at most `max` in each window of `windowMs`, in this process's memory. */
 export class WindowLimit implements Limit {
@@ -11,9 +11,7 @@ export class WindowLimit implements Limit {
 
   /** 0 when the key may take one more now, else the milliseconds until its window ends. */
   async wait(key: string, now: number): Promise<number> {
-    const w = this.windows.get(key)
-    if (!w || now - w.start >= this.windowMs || w.count < this.max) return 0
-    return w.start + this.windowMs - now
+    return waitOf(this.windows.get(key), this.max, this.windowMs, now)
   }
 
   async take(key: string, now: number): Promise<void> {
