@@ -81,14 +81,22 @@ export interface Encodable {
   encoded?: Partial<Record<Encoding, Promise<Buffer>>>
 }
 
-/** The kept body in the encoding this request accepts, compressed at the best setting once. */
-export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, kept: Encodable): Promise<FastifyReply> {
+/**
+ * The kept body in the encoding this request accepts, compressed once: at the best setting, or at the quick one for
+ * a body kept only a short while (`best` false).
+ */
+export async function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: Encodable,
+  best = true,
+): Promise<FastifyReply> {
   const bytes = (kept.bytes ??= Buffer.from(kept.body))
   if (bytes.length < MIN_COMPRESS_BYTES) return reply.send(bytes)
   addVary(reply)
   const encoding = chooseEncoding(request.headers['accept-encoding'])
   if (!encoding) return reply.send(bytes)
   const encoded = (kept.encoded ??= {})
-  const packed = await (encoded[encoding] ??= compress(bytes, encoding, true))
+  const packed = await (encoded[encoding] ??= compress(bytes, encoding, best))
   return reply.header('content-encoding', encoding).header('content-length', packed.length).send(packed)
 }
