@@ -2,8 +2,10 @@ import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
 
 // Each run gets a port (and with it a database and build) of its own, so runs side by side never share a
-// server; the worker processes inherit the choice through the environment.
-process.env.E2E_PORT ||= String(20000 + Math.floor(Math.random() * 20000))
+// server; the worker processes inherit the choice through the environment. The ports (this one to five above it)
+// stay below Linux's ephemeral range (32768 up), where a connection still open from an earlier step of the run
+// could hold one and the servers would fail to start.
+process.env.E2E_PORT ||= String(20000 + Math.floor(Math.random() * 12000))
 const port = Number(process.env.E2E_PORT)
 const mobile = { isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
 
