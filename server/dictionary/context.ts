@@ -4,6 +4,7 @@ import { type Dictionary, entryOf, type Reading, ruleLemmas, trimWord, type Word
 import { knownName } from './names'
 import type { FormsOf, PhraseList, PhraseMatch } from './phrases'
 import { DETERMINERS, linePos, meaningsFirst, tagWord, type Tag } from './tagger'
+import type { TaggerThread } from './taggerThread'
 
 /** The tapped word on its own, offered under a phrase: `form` as tapped, the rest its dictionary entry. */
 export interface SingleWord extends WordEntry {
@@ -80,16 +81,25 @@ class Kept<T> {
   ) {}
 
   get(key: string, find: () => T): T {
-    const now = this.freshness()
-    if (now !== this.seen) {
-      this.items.clear()
-      this.seen = now
-    }
+    this.keepFresh()
     if (this.items.has(key)) return this.items.get(key)!
     const found = find()
     if (this.items.size >= this.size) this.items.clear()
     this.items.set(key, found)
     return found
+  }
+
+  has(key: string): boolean {
+    this.keepFresh()
+    return this.items.has(key)
+  }
+
+  private keepFresh(): void {
+    const now = this.freshness()
+    if (now !== this.seen) {
+      this.items.clear()
+      this.seen = now
+    }
   }
 }
 
@@ -167,11 +177,34 @@ export class ContextLookup {
   lookup(word: string, context: string[], index: number | undefined): ContextAnswer | undefined {
     if (index === undefined || index >= context.length) throw badRequest()
     this.generation = this.dictionary.freshness()
-    // a sentence is tapped again by its reader and by every other reader of the book: its answers are kept; the forms
-    // of a dozen words around it, the word's readings and the phrase's words are one read of the database
-    return this.answers.get(JSON.stringify([index, word, context]), () =>
-      this.dictionary.together(() => this.lookupAt(word, context, index)),
-    )
+    return this.answerOf(JSON.stringify([index, word, context]), word, context, index)
+  }
+
+  /** As `lookup`, with a sentence not tagged yet tagged on the tagger's own thread, the event loop free meanwhile. */
+  async lookupBeside(
+    tagger: TaggerThread,
+    word: string,
+    context: string[],
+    index: number | undefined,
+  ): Promise<ContextAnswer | undefined> {
+    if (index === undefined || index >= context.length) throw badRequest()
+    this.generation = this.dictionary.freshness()
+    const key = JSON.stringify([index, word, context])
+    if (!this.answers.has(key) && this.wouldTag(word, context, index)) await tagger.prepare(context, index)
+    return this.answerOf(key, word, context, index)
+  }
+
+  // a sentence is tapped again by its reader and by every other reader of the book: its answers are kept; the forms
+  // of a dozen words around it, the word's readings and the phrase's words are one read of the database
+  private answerOf(key: string, word: string, context: string[], index: number): ContextAnswer | undefined {
+    return this.answers.get(key, () => this.dictionary.together(() => this.lookupAt(word, context, index)))
+  }
+
+  /** Whether the tapped word's answer needs the tagger, on a sentence it has not tagged yet. */
+  private wouldTag(word: string, context: string[], index: number): boolean {
+    if (trimWord(context[index]).toLowerCase() !== trimWord(word).toLowerCase()) return false
+    const found = this.dictionary.together(() => this.candidates.get(word, () => this.findCandidates(word)))
+    return found?.needsTag === true
   }
 
   private lookupAt(word: string, context: string[], index: number): ContextAnswer | undefined {

@@ -52,8 +52,32 @@ interface Term {
   tags: string[]
 }
 
-const nlp = winkNLP(model, ['pos'])
+let nlp = winkNLP(model, ['pos'])
 const its = nlp.its
+
+/**
+ * The tagger adds every word it has not read before to its own lexicon, for good: words sent by clients would grow it
+ * without end. Past this many new words it starts again from its model (some 70 ms), which frees them.
+ */
+let renewAfter = 50_000
+const wordsRead = new Set<string>()
+let renewals = 0
+
+function readDoc(text: string, words: readonly string[]) {
+  for (const w of words) wordsRead.add(w)
+  if (wordsRead.size > renewAfter) {
+    nlp = winkNLP(model, ['pos'])
+    wordsRead.clear()
+    renewals++
+  }
+  return nlp.readDoc(text)
+}
+
+/** How often the tagger started again, and how many words it holds of its own now; a smaller bound for tests. */
+export function taggerLexicon(bound?: number): { renewals: number; words: number } {
+  if (bound !== undefined) renewAfter = bound
+  return { renewals, words: wordsRead.size }
+}
 
 // the tagger's universal tags in the names the rules read: "she" a Noun and a Pronoun, "will" a Verb and Auxiliary
 const TAGS: Record<string, string[]> = {
@@ -78,17 +102,16 @@ const WINDOW = 5
 const termsOf = new Map<string, (Term | undefined)[]>()
 const tagsOf = new Map<string, Tag | null>()
 
-/** Keeps the last few thousand answers of a map, the oldest going first. */
+/**
+ * Keeps up to a few thousand answers of a map, starting again once it is full: taking out the oldest one at a time
+ * cost each new sentence more than the few kept answers it would have saved.
+ */
 function kept<T>(cache: Map<string, T>, key: string, find: () => T): T {
-  if (cache.has(key)) {
-    const hit = cache.get(key)!
-    cache.delete(key)
-    cache.set(key, hit)
-    return hit
-  }
+  const hit = cache.get(key)
+  if (hit !== undefined || cache.has(key)) return hit as T
   const found = find()
+  if (cache.size >= CACHE_SIZE) cache.clear()
   cache.set(key, found)
-  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!)
   return found
 }
 
@@ -99,7 +122,7 @@ function kept<T>(cache: Map<string, T>, key: string, find: () => T): T {
  */
 function terms(words: string[]): (Term | undefined)[] {
   return kept(termsOf, words.join(' '), () => {
-    const tokens = nlp.readDoc(words.join(' ')).tokens()
+    const tokens = readDoc(words.join(' '), words).tokens()
     const spaces = tokens.out(its.precedingSpaces)
     const pos = tokens.out(its.pos)
     const types = tokens.out(its.type)
@@ -141,12 +164,37 @@ function previousWord(cores: string[], index: number): string | undefined {
  * here ("her left hand" and "made of lead" as verbs, "the well" as an adverb), 39.
  */
 export function tagWord(context: string[], index: number): Tag | undefined {
+  const { key, sentence } = windowAround(context, index)
+  return kept(tagsOf, key, () => tagInSentence(sentence) ?? null) ?? undefined
+}
+
+/** The words the tagger reads for the word at `index`, and the key its tag is kept under. */
+export interface Window {
+  key: string
+  sentence: { words: string[]; mark: number }
+}
+
+export function windowAround(context: string[], index: number): Window {
   const whole = sentenceAround(context, index)
   // a word's part of speech is settled by the few words around it; the tagger's cost grows with every word read
   const start = Math.max(0, whole.mark - WINDOW)
   const sentence = { words: whole.words.slice(start, whole.mark + WINDOW + 1), mark: whole.mark - start }
-  const key = `${sentence.mark} ${sentence.words.join(' ')}`
-  return kept(tagsOf, key, () => tagInSentence(sentence) ?? null) ?? undefined
+  return { key: `${sentence.mark} ${sentence.words.join(' ')}`, sentence }
+}
+
+/** Whether a window's word is tagged already, so that `tagWord` answers it from what it keeps. */
+export function isTagged(window: Window): boolean {
+  return tagsOf.has(window.key)
+}
+
+/** Keeps a window's tag found elsewhere (on the tagger's thread), as `tagWord` would have. */
+export function keepTag(window: Window, tag: Tag | undefined): void {
+  kept(tagsOf, window.key, () => tag ?? null)
+}
+
+/** Tags a window's word, keeping nothing: the work of the tagger's thread. */
+export function tagWindow(sentence: Window['sentence']): Tag | undefined {
+  return tagInSentence(sentence)
 }
 
 function tagInSentence(sentence: { words: string[]; mark: number }): Tag | undefined {

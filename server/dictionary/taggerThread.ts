@@ -1,0 +1,120 @@
+import { Worker } from 'node:worker_threads'
+import { isTagged, keepTag, type Tag, type Window, windowAround } from './tagger'
+
+interface Asked {
+  window: Window
+  done: () => void
+}
+
+/**
+ * The tagger on a thread of its own. A sentence not seen before costs the tagger tens of microseconds, which the event
+ * loop spends on other requests meanwhile; its tag is kept where `tagWord` finds it, so the look-up then runs as for a
+ * sentence seen before. Until the thread has read its model, and for good if it cannot start, the look-ups tag on the
+ * event loop as they would without it.
+ */
+export class TaggerThread {
+  private worker: Worker | undefined
+  private ready = false
+  private failedToStart = false
+  private readyWaiters: ((ready: boolean) => void)[] = []
+  private queue: Asked[] = []
+  private inFlight: Asked[][] = []
+  private flushing = false
+
+  constructor(private readonly file = new URL('./taggerWorker.ts', import.meta.url)) {}
+
+  /** Resolves once the word at `index` is tagged, or at once where the look-up had better tag it itself. */
+  prepare(context: string[], index: number): Promise<void> | undefined {
+    if (!this.ready) {
+      this.start()
+      return undefined
+    }
+    const window = windowAround(context, index)
+    if (isTagged(window)) return undefined
+    return new Promise((done) => {
+      this.queue.push({ window, done })
+      if (!this.flushing) {
+        this.flushing = true
+        // the taps of one read of the sockets go over together; a later turn would leave the thread idle meanwhile
+        queueMicrotask(() => this.flush())
+      }
+    })
+  }
+
+  /** Starts the thread if it has not started; true once it tags, false if it could not start. */
+  whenReady(): Promise<boolean> {
+    if (this.ready) return Promise.resolve(true)
+    this.start()
+    if (this.failedToStart) return Promise.resolve(false)
+    return new Promise((resolve) => this.readyWaiters.push(resolve))
+  }
+
+  private settleWaiters(ready: boolean): void {
+    for (const w of this.readyWaiters.splice(0)) w(ready)
+  }
+
+  private start(): void {
+    if (this.worker || this.failedToStart) return
+    // the service runs its TypeScript as it stands: the thread registers the same loader before it reads its file
+    const code = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(this.file.href)}) })`
+    const worker = new Worker(code, { eval: true })
+    this.worker = worker
+    worker.on('message', (tags: (Tag | null)[] | 'ready') => {
+      if (tags === 'ready') {
+        this.ready = true
+        this.settleWaiters(true)
+        return
+      }
+      const batch = this.inFlight.shift() ?? []
+      if (this.inFlight.length === 0) worker.unref()
+      batch.forEach((a, i) => {
+        keepTag(a.window, tags[i] ?? undefined)
+        a.done()
+      })
+    })
+    const ended = () => {
+      if (this.worker !== worker) return
+      if (!this.ready) this.failedToStart = true
+      this.worker = undefined
+      this.settleWaiters(false)
+      this.ready = false
+      // what was in flight is tagged by the look-ups themselves
+      for (const batch of this.inFlight) for (const a of batch) a.done()
+      this.inFlight = []
+    }
+    worker.on('error', ended)
+    worker.on('exit', ended)
+    // the thread keeps the process running only while it has words to answer (a listener added refs it again, so this
+    // comes last)
+    worker.unref()
+  }
+
+  private flush(): void {
+    this.flushing = false
+    const batch = this.queue
+    this.queue = []
+    if (batch.length === 0) return
+    if (!this.worker || !this.ready) {
+      for (const a of batch) a.done()
+      return
+    }
+    if (this.inFlight.length === 0) this.worker.ref()
+    this.inFlight.push(batch)
+    this.worker.postMessage(batch.map((a) => a.window.sentence))
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker
+    this.worker = undefined
+    this.ready = false
+    for (const batch of this.inFlight) for (const a of batch) a.done()
+    this.inFlight = []
+    await worker?.terminate()
+  }
+}
+
+let shared: TaggerThread | undefined
+/** The process's one tagger thread: what it tags is kept for every app of the process alike. */
+export function taggerThread(): TaggerThread {
+  return (shared ??= new TaggerThread())
+}
