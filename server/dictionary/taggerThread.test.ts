@@ -41,6 +41,16 @@ describe('the tagger on its own thread', () => {
     await expect(Promise.all(waiting)).resolves.toBeDefined()
   })
 
+  it('lets the taps in flight go when the thread ends, and gives it up once it keeps ending', async () => {
+    const ending = new TaggerThread(new URL('../testing/endingTagger.ts', import.meta.url))
+    for (let n = 0; n < 3; n++) {
+      expect(await ending.whenReady()).toBe(true)
+      await ending.prepare(words(`She left at ${Date.now()}${n} .`), 1)
+    }
+    expect(await ending.whenReady()).toBe(false)
+    expect(ending.prepare(words(`She left at ${Date.now()} .`), 1)).toBeUndefined()
+  })
+
   it('leaves the tagging to the look-ups where it cannot start', async () => {
     const broken = new TaggerThread(new URL('./no-such-worker.ts', import.meta.url))
     expect(await broken.whenReady()).toBe(false)

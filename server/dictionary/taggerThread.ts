@@ -1,6 +1,9 @@
 import { Worker } from 'node:worker_threads'
 import { isTagged, keepTag, type Tag, type Window, windowAround } from './tagger'
 
+/** A thread that ends this often after it started is given up: a word that takes it down would take each new one down. */
+const MAX_ENDS = 3
+
 interface Asked {
   window: Window
   done: () => void
@@ -9,13 +12,14 @@ interface Asked {
 /**
  * The tagger on a thread of its own. A sentence not seen before costs the tagger tens of microseconds, which the event
  * loop spends on other requests meanwhile; its tag is kept where `tagWord` finds it, so the look-up then runs as for a
- * sentence seen before. Until the thread has read its model, and for good if it cannot start, the look-ups tag on the
- * event loop as they would without it.
+ * sentence seen before. Until the thread has read its model, and for good if it cannot start or keeps ending, the
+ * look-ups tag on the event loop as they would without it.
  */
 export class TaggerThread {
   private worker: Worker | undefined
   private ready = false
   private failedToStart = false
+  private ends = 0
   private readyWaiters: ((ready: boolean) => void)[] = []
   private queue: Asked[] = []
   private inFlight: Asked[][] = []
@@ -74,7 +78,7 @@ export class TaggerThread {
     })
     const ended = () => {
       if (this.worker !== worker) return
-      if (!this.ready) this.failedToStart = true
+      if (!this.ready || ++this.ends >= MAX_ENDS) this.failedToStart = true
       this.worker = undefined
       this.settleWaiters(false)
       this.ready = false
