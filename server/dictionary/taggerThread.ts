@@ -59,13 +59,23 @@ export class TaggerThread {
 
   private start(): void {
     if (this.worker || this.failedToStart) return
-    // the service runs its TypeScript as it stands: the thread registers the same loader before it reads its file
-    const code = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(this.file.href)}) })`
-    const worker = new Worker(code, { eval: true })
+    // the service runs its TypeScript as it stands: the thread registers the same loader (found from here, not from
+    // wherever the service was started) before it reads its file
+    let worker: Worker
+    try {
+      const loader = import.meta.resolve('tsx/esm/api')
+      const code = `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(this.file.href)}) })`
+      worker = new Worker(code, { eval: true })
+    } catch {
+      this.failedToStart = true
+      return
+    }
     this.worker = worker
     worker.on('message', (tags: (Tag | null)[] | 'ready') => {
       if (tags === 'ready') {
         this.ready = true
+        // from now on the thread keeps the process running only while it has words to answer
+        worker.unref()
         this.settleWaiters(true)
         return
       }
@@ -88,9 +98,6 @@ export class TaggerThread {
     }
     worker.on('error', ended)
     worker.on('exit', ended)
-    // the thread keeps the process running only while it has words to answer (a listener added refs it again, so this
-    // comes last)
-    worker.unref()
   }
 
   private flush(): void {
