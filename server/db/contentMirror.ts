@@ -31,16 +31,21 @@ export async function copyIn(store: Store, db: Database): Promise<number> {
   for (const t of CONTENT_TABLES) tables.set(t.name, await store.all<Row>(`SELECT * FROM ${t.name}`))
   db.transaction(() => {
     for (const t of [...CONTENT_TABLES].reverse()) db.prepare(`DELETE FROM ${t.name}`).run()
-    for (const t of CONTENT_TABLES) {
-      const rows = tables.get(t.name)!
-      if (rows.length === 0) continue
-      const columns = Object.keys(rows[0])
-      const insert = db.prepare(`INSERT INTO ${t.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-      for (const r of rows) insert.run(...columns.map((c) => r[c] as Param))
-    }
+    for (const t of CONTENT_TABLES) putRows(db, t.name, tables.get(t.name)!, 'INSERT')
   })()
   return last
 }
+
+/** Writes server rows into the copy's table, as they came. */
+function putRows(db: Database, table: string, rows: Row[], verb: 'INSERT' | 'INSERT OR REPLACE'): void {
+  if (rows.length === 0) return
+  const columns = Object.keys(rows[0])
+  const put = db.prepare(`${verb} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+  for (const r of rows) put.run(...columns.map((c) => r[c] as Param))
+}
+
+/** The copy's match for one row by its key columns, a value each (`IS`, so that a null key matches). */
+const keyWhere = (key: string[]) => key.map((k) => `${k} IS ?`).join(' AND ')
 
 /** Rows per statement when writing back: PostgreSQL takes at most 65,535 parameters in one. */
 const PARAMETERS = 30_000
@@ -86,7 +91,7 @@ export async function writeChanges(tx: Store, db: Database): Promise<Noted[]> {
   const noted = db.prepare('SELECT DISTINCT tbl, key FROM temp.mirror_changes').all() as Noted[]
   const gone: { name: string; key: string[]; keys: Param[][] }[] = []
   for (const t of CONTENT_TABLES) {
-    const row = db.prepare(`SELECT * FROM ${t.name} WHERE ${t.key.map((k) => `${k} IS ?`).join(' AND ')}`)
+    const row = db.prepare(`SELECT * FROM ${t.name} WHERE ${keyWhere(t.key)}`)
     const fresh: Row[] = []
     const keys: Param[][] = []
     for (const n of noted) {
@@ -186,18 +191,10 @@ export async function applyChanges(store: Store, db: Database, since: number): P
   }
   db.transaction(() => {
     for (const t of [...CONTENT_TABLES].reverse()) {
-      const remove = db.prepare(`DELETE FROM ${t.name} WHERE ${t.key.map((k) => `${k} IS ?`).join(' AND ')}`)
+      const remove = db.prepare(`DELETE FROM ${t.name} WHERE ${keyWhere(t.key)}`)
       for (const k of found.get(t.name)!.gone) remove.run(...k)
     }
-    for (const t of CONTENT_TABLES) {
-      const { rows } = found.get(t.name)!
-      if (rows.length === 0) continue
-      const columns = Object.keys(rows[0])
-      const put = db.prepare(
-        `INSERT OR REPLACE INTO ${t.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      )
-      for (const r of rows) put.run(...columns.map((c) => r[c] as Param))
-    }
+    for (const t of CONTENT_TABLES) putRows(db, t.name, found.get(t.name)!.rows, 'INSERT OR REPLACE')
   })()
   return changes[changes.length - 1].id
 }

@@ -165,7 +165,7 @@ function previousWord(cores: string[], index: number): string | undefined {
  */
 export function tagWord(context: string[], index: number): Tag | undefined {
   const { key, sentence } = windowAround(context, index)
-  return kept(tagsOf, key, () => tagInSentence(sentence) ?? null) ?? undefined
+  return kept(tagsOf, key, () => tagWindow(sentence) ?? null) ?? undefined
 }
 
 /** The words the tagger reads for the word at `index`, and the key its tag is kept under. */
@@ -192,12 +192,8 @@ export function keepTag(window: Window, tag: Tag | undefined): void {
   kept(tagsOf, window.key, () => tag ?? null)
 }
 
-/** Tags a window's word, keeping nothing: the work of the tagger's thread. */
+/** Tags a window's word, keeping nothing (the tagger's thread keeps nothing of its own). */
 export function tagWindow(sentence: Window['sentence']): Tag | undefined {
-  return tagInSentence(sentence)
-}
-
-function tagInSentence(sentence: { words: string[]; mark: number }): Tag | undefined {
   const cores = sentence.words.map((w) => trimWord(w))
   const at = sentence.mark
   if (cores[at] === '') return undefined

@@ -89,12 +89,7 @@ export class TaggerThread {
     const ended = () => {
       if (this.worker !== worker) return
       if (!this.ready || ++this.ends >= MAX_ENDS) this.failedToStart = true
-      this.worker = undefined
-      this.settleWaiters(false)
-      this.ready = false
-      // what was in flight is tagged by the look-ups themselves
-      for (const batch of this.inFlight) for (const a of batch) a.done()
-      this.inFlight = []
+      this.detach()
     }
     worker.on('error', ended)
     worker.on('exit', ended)
@@ -114,12 +109,18 @@ export class TaggerThread {
     this.worker.postMessage(batch.map((a) => a.window.sentence))
   }
 
-  async close(): Promise<void> {
-    const worker = this.worker
+  /** Lets go of the thread; whatever waits on it goes on, the look-ups tagging what was in flight themselves. */
+  private detach(): void {
     this.worker = undefined
     this.ready = false
+    this.settleWaiters(false)
     for (const batch of this.inFlight) for (const a of batch) a.done()
     this.inFlight = []
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker
+    this.detach()
     await worker?.terminate()
   }
 }
