@@ -8,11 +8,14 @@ export interface Session {
   nickName: string
 }
 
-let seq = 0
+// Two digits for the worker (the runner numbers the workers running at once 0, 1, …), six counting up from the
+// moment this worker started: workers never share a number, and a worker started again in the same slot counts on
+// from later than the one before it got to, since a journey takes far longer than a millisecond to sign in.
+const worker = Number(process.env.TEST_PARALLEL_INDEX ?? process.pid) % 100
+let seq = Date.now()
 /** a fresh phone number per call, so that journeys never meet the per-number code limits */
 export function freshPhone(): string {
-  const n = (Date.now() % 1e7) * 100 + (process.pid % 10) * 10 + (seq++ % 10)
-  return '139' + String(n).padStart(8, '0').slice(-8)
+  return `139${String(worker).padStart(2, '0')}${String(seq++ % 1e6).padStart(6, '0')}`
 }
 
 /** the newest code the service's development outbox holds for a number or address */
